@@ -1,0 +1,115 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Shop {
+  url: string
+  mobile: string
+  password: string
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const until = Date.now() + 30_000
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the demo service exited:\n${log()}`)
+    try {
+      const res = await fetch(`${url}api/config/get`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the demo service did not answer in time:\n${log()}`)
+}
+
+/** The real demo service with a fresh database, serving the built app, one per worker. */
+export const test = base.extend<{ app: Page }, { shop: Shop }>({
+  shop: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'ovamo-e2e-'))
+      const port = await freePort()
+      const shop: Shop = { url: `http://127.0.0.1:${port}/`, mobile: '13800138000', password: 'ovamo-e2e-pass' }
+      let output = ''
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          OVAMO_PORT: String(port),
+          OVAMO_HOST: '127.0.0.1',
+          OVAMO_DB: join(dir, 'shop.db'),
+          OVAMO_STATIC: 'dist',
+          OVAMO_DEMO_MOBILE: shop.mobile,
+          OVAMO_DEMO_PASSWORD: shop.password,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      child.stdout?.on('data', (d) => (output += d))
+      child.stderr?.on('data', (d) => (output += d))
+      try {
+        await waitUntilUp(shop.url, child, () => output)
+        await use(shop)
+      } finally {
+        child.kill('SIGTERM')
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker' },
+  ],
+  /** A page with the app opened and its launch screen gone; console errors fail the journey. */
+  app: async ({ page, shop }, use) => {
+    const errors: string[] = []
+    page.on('console', (m) => {
+      // the browser's own line for every refused request (a 401 the journey provokes) is not the app's
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(shop.url)
+    await expect(page.locator('#launch')).toHaveCount(0)
+    await use(page)
+    expect(errors, 'console errors').toEqual([])
+  },
+})
+
+export { expect }
+
+export interface EnvelopeOutcome {
+  error: boolean
+  code: number | undefined
+  errMsg?: string
+  data: unknown
+}
+
+/** Calls the app's own envelope ($utils of the running app), as a screen would. */
+export async function viaEnvelope(
+  page: Page,
+  method: 'requestGet' | 'requestPost',
+  path: string,
+  options: { params?: Record<string, unknown>; silent?: boolean } = {},
+): Promise<EnvelopeOutcome> {
+  return page.evaluate(
+    async ({ method, path, params, silent }) => {
+      type Utils = Record<string, (...args: unknown[]) => Promise<Record<string, unknown>>> & { isErrorResult: (v: unknown) => boolean }
+      const host = document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $utils: Utils } } } }
+      const utils = host.__vue_app__.config.globalProperties.$utils
+      const res = await utils[method](path, params ?? {}, false, silent ?? false)
+      const error = utils.isErrorResult(res)
+      return { error, code: res.code as number | undefined, errMsg: res.errMsg as string | undefined, data: res.data }
+    },
+    { method, path, params: options.params, silent: options.silent },
+  )
+}

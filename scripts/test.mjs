@@ -1,0 +1,75 @@
+// npm test: set-up, then type-check, lint, screen tests, service tests, build and browser journeys.
+// Prints how many tests of each kind ran, and exits non-zero when anything failed.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { ensureChromium, ensurePackages, run } from './setup.mjs'
+
+ensurePackages()
+const chromium = ensureChromium()
+const env = { ...process.env, CHROMIUM_PATH: chromium }
+const reports = '.tmp/test-reports'
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+const summary = []
+let failed = false
+
+function step(name, cmd, args) {
+  console.log(`\n=== ${name} ===`)
+  const code = run(cmd, args, { env })
+  if (code !== 0) failed = true
+  return code
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+function vitestKind(label, project) {
+  const out = `${reports}/${project}.json`
+  const code = step(label, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile=${out}`])
+  const r = readJson(out)
+  const passed = r?.numPassedTests ?? 0
+  const bad = r ? r.numFailedTests + (r.numFailedTestSuites ?? 0) : 1
+  if (code !== 0 && bad === 0) failed = true
+  summary.push([label, passed, bad, r?.numPendingTests ?? 0])
+}
+
+const typecheck = step('type-check', 'npm', ['run', '--silent', 'typecheck'])
+summary.push(['type-check', typecheck === 0 ? 'ok' : 'FAILED'])
+const lint = step('lint', 'npx', ['eslint', '.'])
+summary.push(['lint', lint === 0 ? 'ok' : 'FAILED'])
+vitestKind('screen tests', 'screens')
+vitestKind('service tests', 'service')
+
+const build = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+if (build === 0) {
+  const out = `${reports}/e2e.json`
+  const code = run('npx', ['playwright', 'test'], { env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: out } })
+  const r = readJson(out)
+  const passed = r?.stats?.expected ?? 0
+  const bad = r ? (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) : 1
+  if (code !== 0) failed = true
+  summary.push(['browser journeys', passed, bad || (code !== 0 ? 1 : 0), r?.stats?.skipped ?? 0])
+} else {
+  summary.push(['browser journeys', 0, 1, 0])
+}
+
+console.log('\n=== summary ===')
+let totalPassed = 0
+let totalFailed = 0
+for (const [label, a, b, skipped] of summary) {
+  if (typeof a === 'string') {
+    console.log(`${label}: ${a}`)
+    continue
+  }
+  totalPassed += a
+  totalFailed += b
+  console.log(`${label}: ${a} passed, ${b} failed${skipped ? `, ${skipped} skipped` : ''}`)
+}
+if (failed && totalFailed === 0) totalFailed = 1
+console.log(`${totalPassed} passed, ${totalFailed} failed`)
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,62 @@
+import { resolve } from 'node:path'
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase } from './db/database'
+import type { DemoAccount } from './db/seed'
+import { ServiceError } from './errors'
+import { paySimulatorRoutes } from './pay/routes'
+import { installDatabase } from './plugins/database'
+import { installEnvelope, sendFailure } from './plugins/envelope'
+import { registerStatic } from './plugins/static'
+import { badgeRoutes } from './routes/badge'
+import { configRoutes } from './routes/config'
+import { contentRoutes } from './routes/content'
+import { helpRoutes } from './routes/help'
+import { pendingRoutes } from './routes/pending'
+import { userRoutes } from './routes/user'
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:' for a throw-away shop. */
+  dbFile: string
+  /** Service clock in epoch ms. */
+  now?: () => number
+  /** The built app, served at '/'. */
+  staticDir?: string
+  logger?: boolean
+  demo?: DemoAccount
+}
+
+export const BODY_LIMIT = 1024 * 1024
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  const db = openDatabase(options.dbFile, { demo: options.demo, now: now() })
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // The app joins its base URL and '/api/...' as they are, so requests arrive as '//api/...'.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // A malformed address (a broken %-escape) is bad input too, and gets the envelope.
+    frameworkErrors: (_error, _request, reply) => sendFailure(reply, 422, '参数错误：地址格式错误'),
+  })
+
+  installDatabase(app, db, now)
+  installEnvelope(app)
+  // Opt-in per route (the SMS code); a shop-wide limit would throttle a busy home page.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ServiceError(429, '操作太频繁，请稍后再试'),
+  })
+
+  await app.register(userRoutes)
+  await app.register(configRoutes)
+  await app.register(badgeRoutes)
+  await app.register(contentRoutes)
+  await app.register(helpRoutes)
+  await app.register(paySimulatorRoutes)
+  await app.register(pendingRoutes)
+
+  if (options.staticDir) await registerStatic(app, resolve(options.staticDir))
+  return app
+}

@@ -1,0 +1,20 @@
+import type { Database } from 'better-sqlite3'
+import { unreadNoticeCount } from './content'
+
+export interface BadgeCounts {
+  total: number
+  notice: number
+  order_send: number
+  order_receive: number
+  box: number
+  purchase: number
+}
+
+export const NO_BADGES: BadgeCounts = { total: 0, notice: 0, order_send: 0, order_receive: 0, box: 0, purchase: 0 }
+
+// TODO: order_send, order_receive, box and purchase stay 0 until delivery orders, the box cabinet and grabs exist.
+export function badgeCounts(db: Database, userId: number): BadgeCounts {
+  const counts = { notice: unreadNoticeCount(db, userId), order_send: 0, order_receive: 0, box: 0, purchase: 0 }
+  const total = counts.notice + counts.order_send + counts.order_receive + counts.box + counts.purchase
+  return { total, ...counts }
+}

@@ -1,0 +1,36 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { buildApp } from './app'
+import { readSettings } from './settings'
+
+const settings = readSettings()
+
+if (settings.dbFile !== ':memory:') mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
+const staticDir = existsSync(resolve(settings.staticDir, 'index.html')) ? settings.staticDir : undefined
+
+const app = await buildApp({ dbFile: settings.dbFile, staticDir, logger: true, demo: settings.demo })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (error) {
+  app.log.error(error)
+  await app.close()
+  process.exit(1)
+}
+
+// The start-up banner is for the person running the demo; printing the demo password is intended.
+const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const lines = [
+  `Ovamo demo service: http://${hostPart}:${settings.port}/`,
+  staticDir
+    ? `Serving the app from ${resolve(staticDir)}`
+    : `No built app in ${resolve(settings.staticDir)} (run "npm run build"); serving the API only`,
+  `Demo account: mobile ${settings.demo.mobile}, password ${settings.demo.password}`,
+]
+process.stdout.write(`${lines.join('\n')}\n`)

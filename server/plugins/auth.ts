@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify'
+import { ServiceError } from '../errors'
+import { userIdForToken } from '../db/tokens'
+import { findUser, type UserRow } from '../db/users'
+
+function tokenOf(request: FastifyRequest): string | null {
+  const header = request.headers.token
+  return typeof header === 'string' && header !== '' ? header : null
+}
+
+function userOf(request: FastifyRequest): UserRow | null {
+  const token = tokenOf(request)
+  if (token === null) return null
+  const userId = userIdForToken(request.server.db, token)
+  return userId === null ? null : (findUser(request.server.db, userId) ?? null)
+}
+
+/** The signed-in user, or a 401 / 403 answer for the path. */
+export function requireUser(request: FastifyRequest): UserRow {
+  const user = userOf(request)
+  if (!user) throw new ServiceError(401, '未登录')
+  if (user.status !== 'active') throw new ServiceError(403, '账号已被禁用')
+  return user
+}
+
+/**
+ * For paths a visitor may read too: a missing, stale or disabled session reads as a visitor
+ * instead of a 401, so the entry page never bounces to sign-in over a badge.
+ */
+export function optionalUser(request: FastifyRequest): UserRow | null {
+  const user = userOf(request)
+  return user && user.status === 'active' ? user : null
+}

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify'
+import { badgeCounts, NO_BADGES } from '../db/badge'
+import { optionalUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+
+export async function badgeRoutes(app: FastifyInstance): Promise<void> {
+  // The counts stand beside code and msg, where the tab badge rule reads them.
+  app.get('/api/index/badge', async (request) => {
+    const user = optionalUser(request)
+    return { ...ok(null), ...(user ? badgeCounts(app.db, user.id) : NO_BADGES) }
+  })
+}

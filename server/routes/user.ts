@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify'
+import type { User } from '../../src/service/types/user'
+import { toUserRecord } from '../db/users'
+import { requireUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/user', async (request) => {
+    const user = requireUser(request)
+    return ok<User>(toUserRecord(app.db, user, app.now()))
+  })
+}

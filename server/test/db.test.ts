@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/database'
+import { migrate, MIGRATIONS } from '../db/migrations'
+import { findUserByMobile } from '../db/users'
+import { verifyPassword } from '../password'
+import { DEMO, NOW } from './helpers'
+
+const dirs: string[] = []
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'ovamo-db-'))
+  dirs.push(dir)
+  return join(dir, 'shop.db')
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const count = (db: Database.Database, table: 'users' | 'notices' | 'agreements' | 'config') =>
+  (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+
+describe('migrations', () => {
+  it('runs each migration once and records the schema version', () => {
+    const db = new Database(':memory:')
+    const steps = ['CREATE TABLE a (x)', 'CREATE TABLE b (y)']
+    expect(migrate(db, steps)).toBe(2)
+    expect(migrate(db, [...steps, 'CREATE TABLE c (z)'])).toBe(1)
+    expect(migrate(db, [...steps, 'CREATE TABLE c (z)'])).toBe(0)
+    expect(db.pragma('user_version', { simple: true })).toBe(3)
+    db.close()
+  })
+
+  it('rolls back a failing migration whole, version included', () => {
+    const db = new Database(':memory:')
+    expect(() => migrate(db, ['CREATE TABLE a (x); CREATE TABLE a (x)'])).toThrow()
+    expect(db.pragma('user_version', { simple: true })).toBe(0)
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'a'").get()).toEqual({ n: 0 })
+    db.close()
+  })
+
+  it('refuses a database written by a newer service', () => {
+    const db = new Database(':memory:')
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`)
+    expect(() => migrate(db)).toThrow(/newer/)
+    db.close()
+  })
+})
+
+describe('the shop database file', () => {
+  it('uses WAL and seeds a new file once, keeping its data on reopening', () => {
+    const file = tempFile()
+    const first = openDatabase(file, { demo: DEMO, now: NOW })
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    const seeded = (['users', 'notices', 'agreements'] as const).map((t) => count(first, t))
+    expect(seeded).toEqual([5, 25, 5])
+    first.prepare("UPDATE users SET nickname = '改过的名字' WHERE mobile = ?").run(DEMO.mobile)
+    first.close()
+
+    const again = openDatabase(file, { demo: DEMO, now: NOW })
+    expect((['users', 'notices', 'agreements'] as const).map((t) => count(again, t))).toEqual(seeded)
+    expect(findUserByMobile(again, DEMO.mobile)?.nickname).toBe('改过的名字')
+    again.close()
+  })
+
+  it('brings the demo password in line with the settings when they change', () => {
+    const file = tempFile()
+    openDatabase(file, { demo: DEMO, now: NOW }).close()
+    const changed = { mobile: DEMO.mobile, password: 'another-Pw7' }
+    const db = openDatabase(file, { demo: changed, now: NOW })
+    const hash = findUserByMobile(db, DEMO.mobile)?.password_hash ?? null
+    expect([verifyPassword(changed.password, hash), verifyPassword(DEMO.password, hash)]).toEqual([true, false])
+    db.close()
+  })
+})

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import { BODY_LIMIT } from '../app'
+import { PENDING_ROUTES } from '../routes/pending'
+import { body, DEMO, openShop, useShop } from './helpers'
+
+interface BadInput {
+  url: string
+  payload?: string
+  json?: boolean
+}
+
+describe('the answer envelope', () => {
+  const shop = useShop()
+
+  it('accepts the double slash the app puts between its base URL and the path', async () => {
+    const response = await shop().request('//api/config/get')
+    expect(response.statusCode).toBe(200)
+    expect(body(response)).toMatchObject({ code: 1, data: { base: expect.any(Object) } })
+  })
+
+  it.each(['/api/no/such/path', '//api/user/nothing', '/definitely-not-here'])(
+    'answers an unknown path %s with 404 "接口不存在"',
+    async (url) => {
+      const response = await shop().request(url)
+      expect(response.statusCode).toBe(404)
+      expect(body(response)).toEqual({ code: 404, msg: '接口不存在', data: null })
+    },
+  )
+
+  it.each<[string, BadInput, string]>([
+    ['a wrong type of id', { url: '/api/index/notice_read?id=abc' }, '参数错误：id 类型错误'],
+    ['a missing id', { url: '/api/index/notice_read' }, '参数错误：缺少 id'],
+    ['an id below 1', { url: '/api/index/notice_read?id=0' }, '参数错误：id 超出范围'],
+    ['broken JSON', { url: '/api/index/notice_read?id=25', payload: '{"id":', json: true }, '参数错误：JSON 格式错误'],
+    [
+      'a body over the limit',
+      { url: '/api/index/notice_read?id=25', payload: JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT) }), json: true },
+      '参数错误：请求内容过大',
+    ],
+    [
+      'a prototype-poisoning body',
+      { url: '/api/index/notice_read?id=25', payload: '{"__proto__":{"admin":true}}', json: true },
+      '参数错误：JSON 格式错误',
+    ],
+    ['a broken %-escape in the address', { url: '/api/index/notice_read?id=25%E0%A4%A' }, '参数错误：id 类型错误'],
+  ])('answers %s with 422 and a Chinese message', async (_case, input, msg) => {
+    const { app, tokenFor, request } = shop()
+    const response = await request({
+      method: 'POST',
+      url: input.url,
+      payload: input.payload,
+      headers: { token: tokenFor(1), ...(input.json ? { 'content-type': 'application/json' } : {}) },
+    })
+    expect(response.statusCode).toBe(422)
+    expect(body(response)).toEqual({ code: 422, msg, data: null })
+    // the newest notice is unread for the demo account and must stay so
+    expect(app.db.prepare('SELECT count(*) AS n FROM notice_reads WHERE notice_id = 25').get()).toEqual({ n: 0 })
+  })
+
+  it('answers a malformed path with 422 instead of a bare 400', async () => {
+    const response = await shop().request('/api/%E0%A4%A')
+    expect(response.statusCode).toBe(422)
+    expect(body(response)).toMatchObject({ code: 422, msg: '参数错误：地址格式错误' })
+  })
+
+  it('reads an empty JSON body as no parameters', async () => {
+    const { tokenFor, request } = shop()
+    const response = await request({
+      method: 'POST',
+      url: '/api/index/notice_read?id=25',
+      headers: { token: tokenFor(1), 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(body(response)).toMatchObject({ code: 1 })
+  })
+
+  it('marks service answers as never to be cached', async () => {
+    const response = await shop().request('/api/config/get')
+    expect(response.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('a fault inside the service', () => {
+  it('answers 500 in the envelope without the error text or stack', async () => {
+    const { app, request } = await openShop({ demo: DEMO })
+    app.get('/api/explode', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path.db')
+    })
+    const response = await request('/api/explode')
+    await app.close()
+    expect(response.statusCode).toBe(500)
+    expect(body(response)).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    expect(response.body).not.toMatch(/SQLITE|secret|at /)
+  })
+})
+
+describe('paths not built yet', () => {
+  const shop = useShop()
+
+  it('answer every pending path with HTTP 200, code 0 "未实现"', async () => {
+    const { request } = shop()
+    for (const [method, url] of PENDING_ROUTES) {
+      const concrete = url.replace(':id', '12').replace(':no', 'ORD20260301')
+      const response = await request({ method, url: `/${concrete}?id=3`, payload: method === 'POST' ? {} : undefined })
+      expect({ method, url, status: response.statusCode, answer: body(response) }).toEqual({
+        method,
+        url,
+        status: 200,
+        answer: { code: 0, msg: '未实现', data: null },
+      })
+    }
+  })
+
+  it('accepts the avatar upload as multipart until uploads are built', async () => {
+    const response = await shop().request({
+      method: 'POST',
+      url: '/api/user/avatar',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG\r\n--b--\r\n',
+    })
+    expect(response.statusCode).toBe(200)
+    expect(body(response)).toMatchObject({ code: 0, msg: '未实现' })
+  })
+})
+
+describe('rate limits', () => {
+  it('answer a path over its limit with 429 and a Chinese message', async () => {
+    const { app, request } = await openShop()
+    app.get('/api/limited', { config: { rateLimit: { max: 1, timeWindow: 60_000 } } }, async () => ({ code: 1, msg: '', data: null }))
+    const statuses = [(await request('/api/limited')).statusCode]
+    const refused = await request('/api/limited')
+    await app.close()
+    expect([...statuses, refused.statusCode]).toEqual([200, 429])
+    expect(body(refused)).toEqual({ code: 429, msg: '操作太频繁，请稍后再试', data: null })
+  })
+})

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULTS, readSettings } from '../settings'
+
+describe('service settings', () => {
+  it('falls back to a local run on 127.0.0.1:8080 with the demo account', () => {
+    expect(readSettings({})).toEqual(DEFAULTS)
+    expect(DEFAULTS).toMatchObject({ port: 8080, host: '127.0.0.1', dbFile: 'data/ovamo.db', staticDir: 'dist' })
+  })
+
+  it('takes every value from the environment', () => {
+    const settings = readSettings({
+      OVAMO_PORT: '18080',
+      OVAMO_HOST: '0.0.0.0',
+      OVAMO_DB: '/tmp/x.db',
+      OVAMO_STATIC: 'build',
+      OVAMO_DEMO_MOBILE: '13700000000',
+      OVAMO_DEMO_PASSWORD: 'other-Pw1',
+    })
+    expect(settings).toEqual({
+      port: 18080,
+      host: '0.0.0.0',
+      dbFile: '/tmp/x.db',
+      staticDir: 'build',
+      demo: { mobile: '13700000000', password: 'other-Pw1' },
+    })
+  })
+
+  it.each([
+    [{ OVAMO_PORT: '80a' }, /OVAMO_PORT/],
+    [{ OVAMO_PORT: '70000' }, /OVAMO_PORT/],
+    [{ OVAMO_DEMO_MOBILE: '12345' }, /OVAMO_DEMO_MOBILE/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
+  })
+})

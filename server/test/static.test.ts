@@ -1,0 +1,45 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { body, openShop, type TestShop } from './helpers'
+
+describe('the built app beside the service', () => {
+  let dir = ''
+  let shop: TestShop
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ovamo-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ovamo</title>')
+    writeFileSync(join(dir, 'sw.js'), '// build x')
+    writeFileSync(join(dir, 'assets', 'index-3f9a.js'), 'export {}')
+    shop = await openShop({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await shop.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'Ovamo', 'no-cache'],
+    ['/sw.js', 'build x', 'no-cache'],
+    ['/assets/index-3f9a.js', 'export', 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s', async (url, text, cacheControl) => {
+    const response = await shop.request(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain(text)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('still answers service paths and unknown paths in the envelope', async () => {
+    expect(body(await shop.request('//api/config/get'))).toMatchObject({ code: 1 })
+    const missing = await shop.request('/assets/gone.js')
+    expect(missing.statusCode).toBe(404)
+    expect(body(missing)).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('does not serve files outside its folder', async () => {
+    const response = await shop.request('/..%2f..%2fetc%2fpasswd')
+    expect(response.statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,50 @@
+import { ip } from '@/app-members'
+import { device } from '@/platform/device'
+import type { DownloadResult } from '@/platform/types'
+import { KEYS, getStored } from './keys'
+import { classify, isErrorResult, reportFailure, transfer, type Outcome } from './request'
+import type { ServiceAnswer } from './types/envelope'
+
+export const AVATAR_UPLOAD_FAILED = '头像上传失败'
+
+/** The avatar upload answers the new address at the top level, beside code and msg. */
+export interface AvatarAnswer extends ServiceAnswer<unknown> {
+  url: string
+}
+
+/**
+ * Uploads the picked file as the new avatar. It goes outside the envelope (a Bearer header instead
+ * of `Token`) but answers like it: the parsed body, or an error result already reported; an answer
+ * without a `url` counts as a failure. `silent` leaves the reporting to the screen, except sign-in.
+ */
+export async function uploadAvatar(file: File, options: { silent?: boolean } = {}): Promise<Outcome<AvatarAnswer>> {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  const token = getStored(KEYS.token)
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${String(token)}` } : {}
+  const sent = await transfer(`${ip}/api/user/avatar`, { method: 'POST', headers, body: form })
+  let outcome = sent.kind === 'answer' ? classify<AvatarAnswer>(sent.status, sent.text) : { errMsg: sent.errMsg }
+  if (!isErrorResult(outcome) && (typeof outcome.url !== 'string' || outcome.url === '')) {
+    outcome = { errMsg: AVATAR_UPLOAD_FAILED }
+  }
+  if (isErrorResult(outcome)) reportFailure(outcome, options.silent ?? false)
+  return outcome
+}
+
+/**
+ * Fetches a file (the poster's QR picture) to a local object URL. An address relative to the service
+ * is taken from the service's base URL.
+ */
+export async function downloadFile(url: string): Promise<DownloadResult> {
+  let absolute: string
+  try {
+    absolute = new URL(url, ip).href
+  } catch {
+    return { ok: false, errMsg: '下载失败' }
+  }
+  try {
+    return await device.downloader.download(absolute)
+  } catch {
+    return { ok: false, errMsg: '下载失败' }
+  }
+}
