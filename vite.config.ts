@@ -6,7 +6,11 @@ import { serviceWorker } from './scripts/sw-plugin.ts'
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), serviceWorker()],
+  plugins: [
+    // pictures are named by their public paths (/static/...) and served as they are
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    serviceWorker(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -18,6 +22,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/help': 'http://127.0.0.1:8080' },
+    // the dev server hands the service's paths to a running demo service
+    proxy: Object.fromEntries(['/api', '/pay', '/help', '/media'].map((p) => [p, process.env.OVAMO_SERVICE || 'http://127.0.0.1:8080'])),
   },
 })
