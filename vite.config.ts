@@ -23,6 +23,7 @@ export default defineConfig({
   },
   server: {
     // the dev server hands the service's paths to a running demo service
-    proxy: Object.fromEntries(['/api', '/pay', '/help', '/media'].map((p) => [p, process.env.OVAMO_SERVICE || 'http://127.0.0.1:8080'])),
+    // (the client's paths arrive as //api/..., hence the pattern)
+    proxy: { '^/+(api|pay|help|media)/': process.env.OVAMO_SERVICE || 'http://127.0.0.1:8080' },
   },
 })

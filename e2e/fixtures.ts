@@ -55,6 +55,8 @@ export const test = base.extend<{ app: Page }, { shop: Shop }>({
           OVAMO_STATIC: 'dist',
           OVAMO_DEMO_MOBILE: shop.mobile,
           OVAMO_DEMO_PASSWORD: shop.password,
+          // the journeys read SMS codes and revoke tokens through the service's test-only paths
+          OVAMO_TEST_HOOKS: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
@@ -112,4 +114,32 @@ export async function viaEnvelope(
     },
     { method, path, params: options.params, silent: options.silent },
   )
+}
+
+/** The demo service as a developer reaches it: its API and its test-only paths. */
+export function service(shop: Shop) {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
+    const res = await fetch(new URL(path, shop.url), {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Token: token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const json = (await res.json()) as { code: number; msg: string; data: T }
+    if (json.code !== 1) throw new Error(`${method} ${path}: ${res.status} ${json.msg}`)
+    return json.data
+  }
+  return {
+    call,
+    /** the last SMS code the service sent to `mobile` for `type` */
+    smsCode: async (mobile: string, type: 'login' | 'register' | 'resetpwd') =>
+      (await call<{ code: string }>('GET', `/__test__/sms?mobile=${mobile}&type=${type}`)).code,
+    revoke: (mobile: string) => call('POST', `/__test__/revoke?mobile=${mobile}`),
+    signIn: (mobile: string, password: string) =>
+      call<{ token: string; user: { code: string; nickname: string } }>('POST', '/api/user/login', { type: 'password', mobile, password }),
+  }
+}
+
+/** A fresh mainland mobile number per call, so reruns never collide. */
+export function newMobile(): string {
+  return `139${String(Date.now() % 1e8).padStart(8, '0')}`
 }

@@ -8,7 +8,13 @@ const settings = readSettings()
 if (settings.dbFile !== ':memory:') mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
 const staticDir = existsSync(resolve(settings.staticDir, 'index.html')) ? settings.staticDir : undefined
 
-const app = await buildApp({ dbFile: settings.dbFile, staticDir, logger: true, demo: settings.demo })
+const app = await buildApp({
+  dbFile: settings.dbFile,
+  staticDir,
+  logger: true,
+  demo: settings.demo,
+  testHooks: settings.testHooks,
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -32,5 +38,6 @@ const lines = [
     ? `Serving the app from ${resolve(staticDir)}`
     : `No built app in ${resolve(settings.staticDir)} (run "npm run build"); serving the API only`,
   `Demo account: mobile ${settings.demo.mobile}, password ${settings.demo.password}`,
+  ...(settings.testHooks ? ['Test hooks are ON (/__test__/): for the browser journeys only'] : []),
 ]
 process.stdout.write(`${lines.join('\n')}\n`)

@@ -5,6 +5,8 @@ export interface Settings {
   dbFile: string
   staticDir: string
   demo: { mobile: string; password: string }
+  /** The /__test__/ paths for the browser journeys; never on in a real deployment. */
+  testHooks: boolean
 }
 
 export const DEFAULTS: Settings = {
@@ -13,6 +15,7 @@ export const DEFAULTS: Settings = {
   dbFile: 'data/ovamo.db',
   staticDir: 'dist',
   demo: { mobile: '13800138000', password: 'ovamo2026' },
+  testHooks: false,
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -35,5 +38,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: text(env, 'OVAMO_STATIC', DEFAULTS.staticDir),
     // A space-only password would not survive trimming, so it is read as given.
     demo: { mobile, password: env.OVAMO_DEMO_PASSWORD || DEFAULTS.demo.password },
+    // exactly "1": a stray "true" or "0" in a real deployment's environment must not open them
+    testHooks: env.OVAMO_TEST_HOOKS === '1',
   }
 }

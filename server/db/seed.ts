@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from '../password'
 import { DAY_MS } from '../time'
 import { writeSettings } from './config'
 import { AGREEMENTS, NOTICES, SETTINGS } from './seed-content'
+import { seedMall } from './seed-mall'
 import { findUserByMobile, newInviteCode } from './users'
 
 export interface DemoAccount {
@@ -13,6 +14,8 @@ export interface DemoAccount {
 interface SeedUser {
   mobile: string
   nickname: string
+  /** a fixed invitation code; random when absent */
+  code?: string
   password_hash?: string | null
   status?: 'active' | 'disabled'
   p_id?: number | null
@@ -37,23 +40,26 @@ interface SeedUser {
 
 // Column names come from the SeedUser literals below, never from outside input.
 function insertUser(db: Database, user: SeedUser, now: number): number {
-  const row = { password_hash: null, status: 'active', p_id: null, vip_expire_at: null, ...user }
+  const { code, ...fields } = user
+  const row = { password_hash: null, status: 'active', p_id: null, vip_expire_at: null, ...fields }
   const columns = Object.keys(row)
   const info = db
     .prepare(
       `INSERT INTO users (${columns.join(', ')}, code, created_at)
        VALUES (${columns.map((c) => `@${c}`).join(', ')}, @code, @created_at)`,
     )
-    .run({ ...row, code: newInviteCode(db), created_at: now })
+    .run({ ...row, code: code ?? newInviteCode(db), created_at: now })
   return Number(info.lastInsertRowid)
 }
 
 // Without demo settings (tests) the account still exists, with no password to sign in by.
 const SEED_DEMO_MOBILE_FALLBACK = '13800138000'
 
-/** Fills an empty database with a shop to try; a database that has users is left alone. */
+/** Fills an empty database with a shop to try; what an existing one holds is left alone. */
 export function seed(db: Database, options: { demo?: DemoAccount; now: number }): void {
   const { demo, now } = options
+  // the mall came with a later schema, so a shop seeded before it gets its goods now
+  seedMall(db, now)
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   if (n > 0) {
     if (demo) ensureDemoAccount(db, demo, now)
@@ -65,6 +71,8 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
       {
         mobile: demo?.mobile ?? SEED_DEMO_MOBILE_FALLBACK,
         nickname: '盲盒玩家',
+        // O is outside the random codes' alphabet, so no generated code can ever take this one
+        code: 'OVAMO8',
         password_hash: demo ? hashPassword(demo.password) : null,
         money_cents: 100000,
         jewel_cents: 350000,

@@ -99,3 +99,58 @@ export function toUserRecord(db: Database, row: UserRow, now: number): User {
     p_user: inviterCard(db, row.p_id),
   }
 }
+
+export function findUserByCode(db: Database, code: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE code = ?').get(code) as UserRow | undefined
+}
+
+export interface NewUser {
+  mobile: string
+  passwordHash: string
+  inviterId: number | null
+  now: number
+}
+
+/** A fresh account: no money, a random invitation code, "用户" and the last four digits as nickname. */
+export function createUser(db: Database, user: NewUser): number {
+  const info = db
+    .prepare(
+      `INSERT INTO users (mobile, password_hash, nickname, code, p_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(user.mobile, user.passwordHash, `用户${user.mobile.slice(-4)}`, newInviteCode(db), user.inviterId, user.now)
+  return Number(info.lastInsertRowid)
+}
+
+export function setPasswordHash(db: Database, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+}
+
+type ProfileField = 'nickname' | 'wechat_account' | 'avatar'
+
+// The column name comes from the ProfileField union, never from outside input.
+export function setProfileField(db: Database, userId: number, field: ProfileField, value: string): void {
+  db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId)
+}
+
+export interface Verification {
+  realName: string
+  idCard: string
+  taskNo: string
+}
+
+/** Records a passed real-name check once; false when the user was verified already. */
+export function markVerified(db: Database, userId: number, verification: Verification): boolean {
+  const info = db
+    .prepare(
+      `UPDATE users SET is_verify = 1, real_name = ?, id_card = ?, verify_task_no = ?
+        WHERE id = ? AND is_verify = 0`,
+    )
+    .run(verification.realName, verification.idCard, verification.taskNo, userId)
+  return info.changes === 1
+}
+
+/** Whether another verified account holds this identity number. */
+export function idCardTaken(db: Database, idCard: string, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE id_card = ? AND is_verify = 1 AND id != ?').get(idCard, userId) !== undefined
+}

@@ -3,21 +3,31 @@ import { ServiceError } from '../errors'
 import { userIdForToken } from '../db/tokens'
 import { findUser, type UserRow } from '../db/users'
 
-function tokenOf(request: FastifyRequest): string | null {
-  const header = request.headers.token
-  return typeof header === 'string' && header !== '' ? header : null
+export interface AuthOptions {
+  /** Also read `Authorization: Bearer <token>`: the avatar upload sends its token there. */
+  bearer?: boolean
 }
 
-function userOf(request: FastifyRequest): UserRow | null {
-  const token = tokenOf(request)
+function tokenOf(request: FastifyRequest, options: AuthOptions): string | null {
+  const header = request.headers.token
+  if (typeof header === 'string' && header !== '') return header
+  if (options.bearer) {
+    const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')
+    if (match) return match[1]
+  }
+  return null
+}
+
+function userOf(request: FastifyRequest, options: AuthOptions): UserRow | null {
+  const token = tokenOf(request, options)
   if (token === null) return null
   const userId = userIdForToken(request.server.db, token)
   return userId === null ? null : (findUser(request.server.db, userId) ?? null)
 }
 
 /** The signed-in user, or a 401 / 403 answer for the path. */
-export function requireUser(request: FastifyRequest): UserRow {
-  const user = userOf(request)
+export function requireUser(request: FastifyRequest, options: AuthOptions = {}): UserRow {
+  const user = userOf(request, options)
   if (!user) throw new ServiceError(401, '未登录')
   if (user.status !== 'active') throw new ServiceError(403, '账号已被禁用')
   return user
@@ -28,6 +38,6 @@ export function requireUser(request: FastifyRequest): UserRow {
  * instead of a 401, so the entry page never bounces to sign-in over a badge.
  */
 export function optionalUser(request: FastifyRequest): UserRow | null {
-  const user = userOf(request)
+  const user = userOf(request, {})
   return user && user.status === 'active' ? user : null
 }

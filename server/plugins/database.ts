@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { SmsCodes } from '../db/sms'
+import type { MediaStore } from '../media'
 import { PaymentHooks } from '../pay/payments'
 
 declare module 'fastify' {
@@ -8,13 +11,18 @@ declare module 'fastify' {
     /** The service clock in epoch ms; tests inject their own. */
     now: () => number
     payments: PaymentHooks
+    sms: SmsCodes
+    /** Uploaded pictures (avatars). */
+    media: MediaStore
   }
 }
 
-export function installDatabase(app: FastifyInstance, db: Database, now: () => number): void {
+export function installDatabase(app: FastifyInstance, db: Database, now: () => number, media: MediaStore): void {
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('payments', new PaymentHooks())
+  app.decorate('sms', new SmsCodes(db, randomBytes(32)))
+  app.decorate('media', media)
   app.addHook('onClose', () => {
     db.close()
   })

@@ -47,9 +47,6 @@ export const PENDING_ROUTES: ReadonlyArray<readonly [Method, string]> = [
   ['GET', '/api/grab/show'],
   ['POST', '/api/vip/buy_288'],
   // mall
-  ['GET', '/api/mall/banners'],
-  ['GET', '/api/mall/category'],
-  ['GET', '/api/goods'],
   ['GET', '/api/goods/detail'],
   ['POST', '/api/goods/collect'],
   ['POST', '/api/goods/un_collect'],
@@ -65,15 +62,6 @@ export const PENDING_ROUTES: ReadonlyArray<readonly [Method, string]> = [
   ['GET', '/api/user/profit'],
   ['POST', '/api/user/profit_to_money'],
   ['GET', '/api/user/everyday_log'],
-  // account
-  ['POST', '/api/user/login'],
-  ['POST', '/api/sms/code'],
-  ['POST', '/api/user/register'],
-  ['POST', '/api/user/resetpwd'],
-  ['POST', '/api/user/update'],
-  ['POST', '/api/feedback'],
-  ['POST', '/api/user/avatar'],
-  ['POST', '/api/user/verify'],
   // membership and referral
   ['GET', '/api/vip/index'],
   ['GET', '/api/vip/rights'],
@@ -84,13 +72,12 @@ export const PENDING_ROUTES: ReadonlyArray<readonly [Method, string]> = [
   ['GET', '/api/user/fri_calc'],
   ['GET', '/api/vip/leader_list'],
   ['GET', '/api/vip/leader_info'],
-  ['POST', '/api/user/update_info'],
   ['GET', '/api/index/poster'],
   ['GET', '/api/user/qrcode_invite'],
 ]
 
 export async function pendingRoutes(app: FastifyInstance): Promise<void> {
-  // Whatever these will accept later (the avatar upload is multipart), the body is ignored for now.
+  // Whatever these will accept later, the body is ignored for now.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
   for (const [method, url] of PENDING_ROUTES) {
     app.route({ method, url, handler: async () => ({ code: 0, msg: '未实现', data: null }) })

@@ -65,6 +65,22 @@ describe('the shop database file', () => {
     again.close()
   })
 
+  it('gives a shop seeded before the mall existed its goods on the next start, once', () => {
+    const file = tempFile()
+    const first = openDatabase(file, { demo: DEMO, now: NOW })
+    first.exec('DELETE FROM goods; DELETE FROM categories; DELETE FROM banners')
+    first.close()
+    const goods = () => {
+      const db = openDatabase(file, { demo: DEMO, now: NOW })
+      const n = (db.prepare('SELECT count(*) AS n FROM goods').get() as { n: number }).n
+      db.close()
+      return n
+    }
+    const afterUpgrade = goods()
+    expect(afterUpgrade).toBeGreaterThanOrEqual(60)
+    expect(goods()).toBe(afterUpgrade)
+  })
+
   it('brings the demo password in line with the settings when they change', () => {
     const file = tempFile()
     openDatabase(file, { demo: DEMO, now: NOW }).close()

@@ -110,17 +110,6 @@ describe('paths not built yet', () => {
       })
     }
   })
-
-  it('accepts the avatar upload as multipart until uploads are built', async () => {
-    const response = await shop().request({
-      method: 'POST',
-      url: '/api/user/avatar',
-      headers: { 'content-type': 'multipart/form-data; boundary=b' },
-      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nPNG\r\n--b--\r\n',
-    })
-    expect(response.statusCode).toBe(200)
-    expect(body(response)).toMatchObject({ code: 0, msg: '未实现' })
-  })
 })
 
 describe('rate limits', () => {

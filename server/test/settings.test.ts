@@ -15,6 +15,7 @@ describe('service settings', () => {
       OVAMO_STATIC: 'build',
       OVAMO_DEMO_MOBILE: '13700000000',
       OVAMO_DEMO_PASSWORD: 'other-Pw1',
+      OVAMO_TEST_HOOKS: '1',
     })
     expect(settings).toEqual({
       port: 18080,
@@ -22,7 +23,12 @@ describe('service settings', () => {
       dbFile: '/tmp/x.db',
       staticDir: 'build',
       demo: { mobile: '13700000000', password: 'other-Pw1' },
+      testHooks: true,
     })
+  })
+
+  it.each(['0', 'true', 'yes', ' 1', ''])('keeps the test hooks off for OVAMO_TEST_HOOKS=%j', (value) => {
+    expect(readSettings({ OVAMO_TEST_HOOKS: value }).testHooks).toBe(false)
   })
 
   it.each([

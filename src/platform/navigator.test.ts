@@ -39,6 +39,9 @@ const screens: Record<string, ReturnType<typeof recorder>> = {
   'pages/box/index': recorder('cabinet'),
   'pages/mall/detail': recorder('detail'),
   'pages/user/setting/index': recorder('setting'),
+  'pages/common/register': recorder('register'),
+  'pages/mine/index': recorder('mine'),
+  'pages/purchase/index': recorder('hall'),
 }
 
 vi.mock('@/pages', async (importOriginal) => {

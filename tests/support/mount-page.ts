@@ -1,4 +1,5 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import App from '@/App.vue'
 import {
   getCurrentPages,
@@ -11,6 +12,7 @@ import {
   urlOf,
   type PageQuery,
 } from '@/platform/navigator'
+import { tabBadges } from '@/platform/tabbar'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from './fake-device'
 
 export interface PageHandle {
@@ -63,6 +65,13 @@ export async function mountPage(path: string, query: Record<string, string | num
   document.body.appendChild(host)
   const wrapper = mount(App, { attachTo: host })
   current = wrapper
+  // the first build of a screen compiles its chunk, which can take longer than a few turns
+  await vi.waitFor(
+    () => {
+      if (!topPage()?.started) throw new Error(`${path} did not load`)
+    },
+    { timeout: 10_000, interval: 5 },
+  )
   await settle()
 
   const handle: PageHandle = {
@@ -126,5 +135,6 @@ export function unmountPage(): void {
   current = null
   resetNavigator()
   uninstallFakeDevice()
+  for (const index of Object.keys(tabBadges)) delete tabBadges[Number(index)]
   document.body.innerHTML = ''
 }

@@ -41,3 +41,9 @@ export interface User {
   p_id: number | string
   p_user: InviterCard | null
 }
+
+/** `data` of the sign-in answer. */
+export interface SignInData {
+  user: User
+  token: string
+}

@@ -1,0 +1,96 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+
+export interface ImageKind {
+  ext: 'png' | 'jpg' | 'gif' | 'webp'
+  type: string
+}
+
+const KINDS: Record<ImageKind['ext'], string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
+
+const startsWith = (bytes: Buffer, prefix: number[], at = 0) => prefix.every((b, i) => bytes[at + i] === b)
+const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0))
+
+/**
+ * The picture's format from its first bytes, never from its name or declared type. SVG and
+ * anything else is refused: an SVG can carry script, and it would be served from this origin.
+ */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  let ext: ImageKind['ext'] | null = null
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ext = 'png'
+  else if (startsWith(bytes, [0xff, 0xd8, 0xff])) ext = 'jpg'
+  else if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) ext = 'gif'
+  else if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) ext = 'webp'
+  return ext ? { ext, type: KINDS[ext] } : null
+}
+
+/** A stored file's name: random hex and the sniffed extension. Anything else is never looked up. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+export function contentTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
+  return KINDS[ext] ?? 'application/octet-stream'
+}
+
+/** Uploaded files by folder ("avatars") and stored name. */
+export interface MediaStore {
+  save(folder: string, name: string, bytes: Buffer): Promise<void>
+  read(folder: string, name: string): Promise<Buffer | undefined>
+  remove(folder: string, name: string): Promise<void>
+}
+
+/** For a ':memory:' shop: the files live and die with it. */
+export class MemoryMediaStore implements MediaStore {
+  private readonly files = new Map<string, Buffer>()
+
+  async save(folder: string, name: string, bytes: Buffer): Promise<void> {
+    this.files.set(`${folder}/${name}`, bytes)
+  }
+
+  async read(folder: string, name: string): Promise<Buffer | undefined> {
+    return this.files.get(`${folder}/${name}`)
+  }
+
+  async remove(folder: string, name: string): Promise<void> {
+    this.files.delete(`${folder}/${name}`)
+  }
+}
+
+/** Files under one root folder; callers pass only fixed folder names and names of STORED_NAME. */
+export class DiskMediaStore implements MediaStore {
+  constructor(private readonly root: string) {}
+
+  private path(folder: string, name: string): string {
+    if (!/^[a-z]+$/.test(folder) || !STORED_NAME.test(name)) throw new Error(`not a stored file: ${folder}/${name}`)
+    return join(this.root, folder, name)
+  }
+
+  async save(folder: string, name: string, bytes: Buffer): Promise<void> {
+    const path = this.path(folder, name)
+    await mkdir(dirname(path), { recursive: true })
+    await writeFile(path, bytes, { flag: 'wx' })
+  }
+
+  async read(folder: string, name: string): Promise<Buffer | undefined> {
+    try {
+      return await readFile(this.path(folder, name))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
+  async remove(folder: string, name: string): Promise<void> {
+    await rm(this.path(folder, name), { force: true })
+  }
+}
+
+/** Uploads sit beside the database file, in "uploads/"; a ':memory:' shop keeps them in memory. */
+export function mediaStoreFor(dbFile: string): MediaStore {
+  return dbFile === ':memory:' ? new MemoryMediaStore() : new DiskMediaStore(join(dirname(resolve(dbFile)), 'uploads'))
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify'
+import type { Banner, Category, Goods } from '../../src/service/types/mall'
+import { listBanners, listCategories, listGoods, type SortField } from '../db/mall'
+import { invalid } from '../errors'
+import { parseYuan } from '../money'
+import { ok } from '../plugins/envelope'
+
+interface GoodsListQuery {
+  page: number
+  size: number
+  is_selected?: string
+  cate_id?: string
+  keyword?: string
+  min?: string
+  max?: string
+  sort_field?: string
+  forward_field?: string
+}
+
+const SORT_FIELDS: readonly string[] = ['id', 'sales', 'price'] satisfies SortField[]
+
+/** A price bound in yuan; empty or 0 is no bound. */
+function boundOf(text: string | undefined): number | null {
+  const value = (text ?? '').trim()
+  if (value === '') return null
+  const cents = parseYuan(value)
+  if (cents === null) throw invalid('价格区间格式错误')
+  return cents === 0 ? null : cents
+}
+
+export async function mallRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/api/mall/banners', async () => ok<Banner[]>(listBanners(app.db)))
+
+  app.get('/api/mall/category', async () => ok<Category[]>(listCategories(app.db)))
+
+  // The list screens send every parameter each time, unused ones as empty texts.
+  app.get<{ Querystring: GoodsListQuery }>(
+    '/api/goods',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+            is_selected: { type: 'string', maxLength: 8 },
+            cate_id: { type: 'string', pattern: '^\\d{0,9}$' },
+            keyword: { type: 'string', maxLength: 50 },
+            min: { type: 'string', maxLength: 20 },
+            max: { type: 'string', maxLength: 20 },
+            sort_field: { type: 'string', maxLength: 20 },
+            forward_field: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const cateId = Number(q.cate_id || 0)
+      const field = q.sort_field ?? ''
+      return ok<Goods[]>(
+        listGoods(app.db, {
+          page: q.page,
+          size: q.size,
+          selectedOnly: q.is_selected === '1',
+          cateId: cateId > 0 ? cateId : null,
+          keyword: (q.keyword ?? '').trim(),
+          minCents: boundOf(q.min),
+          maxCents: boundOf(q.max),
+          // an unknown column falls back to the shop's own order rather than refusing the list
+          sort: SORT_FIELDS.includes(field)
+            ? { field: field as SortField, descending: q.forward_field === 'desc' }
+            : null,
+        }),
+      )
+    },
+  )
+}

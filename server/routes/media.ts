@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { bannerPicture, categoryIcon, goodsPicture, isTagKind, tagPicture } from '../art/pictures'
+import { bannerArt, categoryArt, goodsArt } from '../db/mall'
+import { ServiceError } from '../errors'
+import { contentTypeOf, STORED_NAME } from '../media'
+
+const SVG_NAME = /^([1-9]\d{0,8})\.svg$/
+// Drawn pictures follow the rows and the drawings they come from, which may change: a day's cache.
+const DRAWN_CACHE = 'public, max-age=86400'
+// An upload's name is random and its bytes never change under it.
+const UPLOAD_CACHE = 'public, max-age=31536000, immutable'
+// Pictures are shown, never run: nothing inside one may load or execute anything.
+const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
+const notFound = () => new ServiceError(404, '图片不存在')
+
+function sendPicture(reply: FastifyReply, type: string, cache: string, body: string | Buffer): FastifyReply {
+  return reply
+    .header('content-type', type)
+    .header('cache-control', cache)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', PICTURE_POLICY)
+    .send(body)
+}
+
+function svgId(file: string): number {
+  const match = SVG_NAME.exec(file)
+  if (!match) throw notFound()
+  return Number(match[1])
+}
+
+const SVG = 'image/svg+xml; charset=utf-8'
+
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>('/media/goods/:file', async (request, reply) => {
+    const item = goodsArt(app.db, svgId(request.params.file))
+    if (!item) throw notFound()
+    return sendPicture(reply, SVG, DRAWN_CACHE, goodsPicture(item))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/category/:file', async (request, reply) => {
+    const item = categoryArt(app.db, svgId(request.params.file))
+    if (!item) throw notFound()
+    return sendPicture(reply, SVG, DRAWN_CACHE, categoryIcon(item))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {
+    const item = bannerArt(app.db, svgId(request.params.file))
+    if (!item) throw notFound()
+    return sendPicture(reply, SVG, DRAWN_CACHE, bannerPicture(item))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/tags/:file', async (request, reply) => {
+    const kind = request.params.file.replace(/\.svg$/, '')
+    if (!request.params.file.endsWith('.svg') || !isTagKind(kind)) throw notFound()
+    return sendPicture(reply, SVG, DRAWN_CACHE, tagPicture(kind))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
+    const name = request.params.file
+    if (!STORED_NAME.test(name)) throw notFound()
+    const bytes = await app.media.read('avatars', name)
+    if (!bytes) throw notFound()
+    return sendPicture(reply, contentTypeOf(name), UPLOAD_CACHE, bytes)
+  })
+}

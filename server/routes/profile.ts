@@ -1,0 +1,147 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import type { User } from '../../src/service/types/user'
+import { ageAt, charCount, hasControlChars, isRealName, MOBILE, parseIdCard } from '../checks'
+import { addFeedback } from '../db/feedback'
+import { findUser, idCardTaken, markVerified, setProfileField, toUserRecord, type UserRow } from '../db/users'
+import { invalid } from '../errors'
+import { STORED_NAME, sniffImage } from '../media'
+import { requireUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { formatTime } from '../time'
+
+export const NICKNAME_MAX = 20
+export const WECHAT_MAX = 40
+export const FEEDBACK_MAX = 500
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+export const ADULT_AGE = 18
+
+const AVATAR_PREFIX = '/media/avatars/'
+
+const refusal = (msg: string) => ({ code: 0, msg, data: null })
+
+function textBody(name: string, maxLength: number) {
+  return { type: 'object', properties: { [name]: { type: 'string', maxLength } } } as const
+}
+
+/** Trimmed one-line text of at most `max` characters, or a refusal naming the field. */
+function lineOf(value: string | undefined, label: string, max: number, emptyMessage: string): string {
+  const text = (value ?? '').trim()
+  if (text === '') throw invalid(emptyMessage)
+  if (charCount(text) > max) throw invalid(`${label}不能超过${max}个字`)
+  if (hasControlChars(text)) throw invalid(`${label}含有无效字符`)
+  return text
+}
+
+/** "RV" and the Beijing time of the check, then six random digits. */
+function taskNumber(now: number): string {
+  return `RV${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const record = (user: UserRow) => toUserRecord(app.db, findUser(app.db, user.id) ?? user, app.now())
+
+  // The schema's limits are generous; the handlers word the real ones in Chinese.
+  app.post<{ Body: { nickname?: string } }>(
+    '/api/user/update',
+    { schema: { body: textBody('nickname', 200) } },
+    async (request) => {
+      const user = requireUser(request)
+      const nickname = lineOf(request.body.nickname, '昵称', NICKNAME_MAX, '昵称不能为空')
+      setProfileField(app.db, user.id, 'nickname', nickname)
+      return ok<User>(record(user), '保存成功')
+    },
+  )
+
+  app.post<{ Body: { wechat_account?: string } }>(
+    '/api/user/update_info',
+    { schema: { body: textBody('wechat_account', 200) } },
+    async (request) => {
+      const user = requireUser(request)
+      const account = lineOf(request.body.wechat_account, '微信号', WECHAT_MAX, '请输入微信号')
+      setProfileField(app.db, user.id, 'wechat_account', account)
+      return ok<User>(record(user), '保存成功')
+    },
+  )
+
+  app.post<{ Body: { content?: string } }>(
+    '/api/feedback',
+    { schema: { body: textBody('content', 5000) } },
+    async (request) => {
+      const user = requireUser(request)
+      const content = (request.body.content ?? '').trim()
+      if (content === '') throw invalid('请输入内容')
+      if (charCount(content) > FEEDBACK_MAX) throw invalid(`反馈内容不能超过${FEEDBACK_MAX}个字`)
+      addFeedback(app.db, user.id, content, app.now())
+      return ok(null, '提交成功')
+    },
+  )
+
+  app.post<{ Body: { real_name?: string; mobile?: string; id_card?: string } }>(
+    '/api/user/verify',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            real_name: { type: 'string', maxLength: 64 },
+            mobile: { type: 'string', maxLength: 64 },
+            id_card: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      if (user.is_verify === 1) return refusal('已完成实名认证')
+      // Refusals here are the outcome of the check, as a verification provider would answer: code 0.
+      const realName = (request.body.real_name ?? '').trim()
+      if (!isRealName(realName)) return refusal('请输入真实姓名')
+      if (!MOBILE.test((request.body.mobile ?? '').trim())) return refusal('请输入正确手机号')
+      const idCard = parseIdCard(request.body.id_card ?? '')
+      const now = app.now()
+      const age = idCard ? ageAt(idCard.birth, now) : -1
+      if (!idCard || age < 0) return refusal('身份证号码不正确')
+      // the shop sells boxes to adults only (the game rules say so)
+      if (age < ADULT_AGE) return refusal('未满18周岁，无法完成实名认证')
+      if (idCardTaken(app.db, idCard.number, user.id)) return refusal('该身份证号已被其他账号认证')
+      const done = markVerified(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
+      if (!done) return refusal('已完成实名认证')
+      return ok(null, '认证成功')
+    },
+  )
+
+  // Multipart is registered for the upload alone, with its limits; no other path takes files.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
+    })
+
+    scope.post('/api/user/avatar', async (request) => {
+      // this upload carries its token as "Authorization: Bearer", outside the request envelope
+      const user = requireUser(request, { bearer: true })
+      if (!request.isMultipart()) throw invalid('请上传图片')
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw invalid('请上传图片')
+      let bytes: Buffer
+      try {
+        bytes = await part.toBuffer()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw invalid('图片不能超过2MB')
+        throw error
+      }
+      const kind = sniffImage(bytes)
+      if (!kind) throw invalid('仅支持 PNG、JPG、GIF、WebP 图片')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      await app.media.save('avatars', name, bytes)
+      const url = `${AVATAR_PREFIX}${name}`
+      setProfileField(app.db, user.id, 'avatar', url)
+      // The replaced picture goes too; a picture from elsewhere (none yet) is left alone.
+      const old = user.avatar.startsWith(AVATAR_PREFIX) ? user.avatar.slice(AVATAR_PREFIX.length) : ''
+      if (STORED_NAME.test(old)) await app.media.remove('avatars', old)
+      // The client reads `url` at the top level of this answer.
+      return { ...ok({ url }, '上传成功'), url }
+    })
+  })
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { SMS_PURPOSES, type SmsPurpose } from '../db/sms'
+import { revokeTokens } from '../db/tokens'
+import { findUserByMobile } from '../db/users'
+import { invalid, ServiceError } from '../errors'
+import { ok } from '../plugins/envelope'
+
+/**
+ * The last code sent per mobile and purpose, in plain text. It exists only while the test hooks
+ * are on; without them no plain code is kept anywhere.
+ */
+export class SmsOutbox {
+  private readonly last = new Map<string, string>()
+
+  // an arrow, so it can be handed on as the code-sent callback
+  readonly record = (mobile: string, purpose: SmsPurpose, code: string): void => {
+    this.last.set(`${purpose}:${mobile}`, code)
+  }
+
+  lastCode(mobile: string, purpose: SmsPurpose): string | undefined {
+    return this.last.get(`${purpose}:${mobile}`)
+  }
+}
+
+const MOBILE_QUERY = { type: 'string', pattern: '^\\d{11}$' } as const
+
+/** Paths for the browser journeys: read the SMS code a developer would read in the log, end sessions. */
+export async function testHookRoutes(app: FastifyInstance, options: { outbox: SmsOutbox }): Promise<void> {
+  app.get<{ Querystring: { mobile: string; type: SmsPurpose } }>(
+    '/__test__/sms',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['mobile', 'type'],
+          properties: { mobile: MOBILE_QUERY, type: { type: 'string', enum: [...SMS_PURPOSES] } },
+        },
+      },
+    },
+    async (request) => {
+      const code = options.outbox.lastCode(request.query.mobile, request.query.type)
+      if (code === undefined) throw new ServiceError(404, '没有发送过验证码')
+      return ok({ code })
+    },
+  )
+
+  app.post<{ Querystring: { mobile: string } }>(
+    '/__test__/revoke',
+    { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: MOBILE_QUERY } } } },
+    async (request) => {
+      const user = findUserByMobile(app.db, request.query.mobile)
+      if (!user) throw invalid('该手机号未注册')
+      return ok({ revoked: revokeTokens(app.db, user.id) })
+    },
+  )
+}

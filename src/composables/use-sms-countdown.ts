@@ -1,0 +1,86 @@
+import { readonly, ref } from 'vue'
+import { device } from '@/platform/device'
+import { KEYS, getStored, setStoredAsync } from '@/service/keys'
+import { isErrorResult, requestPost } from '@/service/request'
+
+/** What the code is for; the service keeps a separate code per purpose. */
+export type SmsCodeType = 'login' | 'register' | 'resetpwd'
+
+/** Seconds before another code may be requested. */
+export const SMS_WAIT_SECONDS = 60
+const TICK_MS = 1000
+/** a mainland mobile number: 1, a digit from 3 to 9, nine more digits */
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+
+// One countdown for the whole app: the sign-in, registration and reset screens show the same
+// number, and a screen opened while it runs joins it instead of starting a second timer.
+const countDown = ref(SMS_WAIT_SECONDS)
+const is_send = ref(false)
+let timer: ReturnType<typeof setInterval> | undefined
+
+function stop(): void {
+  clearInterval(timer)
+  timer = undefined
+  is_send.value = false
+  countDown.value = SMS_WAIT_SECONDS
+}
+
+function tick(): void {
+  if (countDown.value <= 0) {
+    stop()
+    return
+  }
+  countDown.value -= 1
+  void setStoredAsync(KEYS.cound_down, countDown.value)
+}
+
+/**
+ * The timer belongs to no screen, on purpose: closing the screen leaves it running to its end, so
+ * the stored wait keeps counting down and whichever of the three screens opens next resumes it.
+ */
+function run(from: number): void {
+  is_send.value = true
+  if (timer !== undefined) return
+  countDown.value = from
+  timer = setInterval(tick, TICK_MS)
+}
+
+/** Joins a wait left in storage by any of the three screens (or by the app before a reload). */
+function resume(): void {
+  const left = Math.floor(Number(getStored(KEYS.cound_down)))
+  if (Number.isFinite(left) && left > 0) run(left)
+}
+
+function refuse(title: string): false {
+  device.feedback.toast({ title, icon: 'none' })
+  return false
+}
+
+/** Asks the service to text a code to `mobile`; resolves true once it is sent and the wait runs. */
+async function sendCode(type: SmsCodeType, mobile: string): Promise<boolean> {
+  if (is_send.value) return refuse('请勿频繁操作')
+  if (!mobile) return refuse('请输入手机号')
+  if (!MAINLAND_MOBILE.test(mobile)) return refuse('请输入正确手机号')
+  const res = await requestPost('/api/sms/code', { type, mobile }, '操作中')
+  if (isErrorResult(res)) return false
+  device.feedback.toast({ title: '发送成功', icon: 'none' })
+  run(countDown.value)
+  return true
+}
+
+/** The SMS-code wait shared by the sign-in, registration and password reset screens. */
+export function useSmsCountdown() {
+  return {
+    /** seconds left, shown before "发送验证码" while `is_send` */
+    countDown: readonly(countDown),
+    /** a code was sent and the wait runs */
+    is_send: readonly(is_send),
+    resume,
+    sendCode,
+  }
+}
+
+/** Stops the wait and forgets it, without touching storage; for tests. */
+export function resetSmsCountdown(): void {
+  stop()
+}
