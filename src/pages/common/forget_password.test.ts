@@ -62,7 +62,7 @@ async function advance(ms: number) {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
 }
 
-const submit = (page: PageHandle) => page.el().querySelector<HTMLButtonElement>('.reset__submit')!.click()
+const submit = (page: PageHandle) => page.el().querySelector<HTMLButtonElement>('.bottom-bar__button')!.click()
 
 describe('password reset screen', () => {
   it.each([

@@ -64,7 +64,7 @@ async function advance(ms: number) {
 }
 
 function submit(page: PageHandle) {
-  page.el().querySelector<HTMLButtonElement>('.register__submit')!.click()
+  page.el().querySelector<HTMLButtonElement>('.bottom-bar__button')!.click()
 }
 
 describe('registration screen', () => {

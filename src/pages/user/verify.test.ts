@@ -26,7 +26,7 @@ function inputs(page: PageHandle): HTMLInputElement[] {
 const values = (page: PageHandle) => inputs(page).map((i) => i.value)
 const locked = (page: PageHandle) => inputs(page).map((i) => i.disabled)
 const buttons = (page: PageHandle) =>
-  [...page.el().querySelectorAll<HTMLButtonElement>('.footer button')].map((b) => ({ text: b.textContent, disabled: b.disabled }))
+  [...page.el().querySelectorAll<HTMLButtonElement>('.bottom-bar button')].map((b) => ({ text: b.textContent?.trim(), disabled: b.disabled }))
 
 describe('verification screen', () => {
   it('shows a verified user the service values locked, with the grey "已认证成功" and no submit', async () => {

@@ -52,7 +52,7 @@ async function advance(ms: number) {
 
 /** Taps 提交 without the real-time settle of the page handle. */
 async function submit(page: PageHandle) {
-  page.el().querySelector<HTMLButtonElement>('.feedback__submit')!.click()
+  page.el().querySelector<HTMLButtonElement>('.bottom-bar__button')!.click()
   await advance(0)
 }
 
