@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCalc } from './scripts/rpx.ts'
 import { serviceWorker } from './scripts/sw-plugin.ts'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig({
   base: '/',
@@ -10,6 +11,7 @@ export default defineConfig({
     // pictures are named by their public paths (/static/...) and served as they are
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     serviceWorker(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,6 +14,7 @@ describe('the built app beside the service', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ovamo</title>')
     writeFileSync(join(dir, 'sw.js'), '// build x')
     writeFileSync(join(dir, 'assets', 'index-3f9a.js'), 'export {}')
+    writeFileSync(join(dir, 'assets', 'index-3f9a.js.br'), brotliCompressSync('export {}'))
     shop = await openShop({ staticDir: dir })
   })
   afterAll(async () => {
@@ -29,6 +31,12 @@ describe('the built app beside the service', () => {
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain(text)
     expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('sends the compressed copy the build wrote to a browser that takes it', async () => {
+    const response = await shop.app.inject({ url: '/assets/index-3f9a.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe('export {}')
   })
 
   it('still answers service paths and unknown paths in the envelope', async () => {
