@@ -144,6 +144,59 @@ describe('navigator', () => {
   })
 })
 
+describe('browser history', () => {
+  /** The browser's Back, as a user presses it: history moves, then popstate arrives. */
+  async function back(app: Awaited<ReturnType<typeof mountPage>>) {
+    history.back()
+    await new Promise((r) => setTimeout(r, 30))
+    await app.settle()
+  }
+
+  it('pops one page per Back and names the top page in the address', async () => {
+    const app = await mountPage('pages/mall/index')
+    push('pages/mall/detail', { id: 1 })
+    push('pages/user/setting/index')
+    await app.settle()
+    expect(location.hash).toBe('#/pages/user/setting/index')
+    await back(app)
+    expect(app.paths()).toEqual(['pages/mall/index', 'pages/mall/detail'])
+    expect(location.hash).toBe('#/pages/mall/detail?id=1')
+    await back(app)
+    expect(app.paths()).toEqual(['pages/mall/index'])
+    expect(log).toContain('detail unload')
+  })
+
+  it('a pop followed at once by a push leaves Back leading to the page below', async () => {
+    const app = await mountPage('pages/mall/index')
+    push('pages/mall/detail', { id: 1 })
+    await app.settle()
+    pop()
+    push('pages/user/setting/index')
+    await new Promise((r) => setTimeout(r, 30))
+    await app.settle()
+    expect(location.hash).toBe('#/pages/user/setting/index')
+    await back(app)
+    expect(app.paths()).toEqual(['pages/mall/index'])
+    expect(location.hash).toBe('#/pages/mall/index')
+  })
+
+  it('leaves no pushed entry behind a switch to a tab', async () => {
+    const app = await mountPage('pages/mall/index')
+    push('pages/mall/detail', { id: 1 })
+    push('pages/user/setting/index')
+    await app.settle()
+    switchTab('pages/box/index')
+    await new Promise((r) => setTimeout(r, 30))
+    await app.settle()
+    expect(location.hash).toBe('#/pages/box/index')
+    // the next Back belongs to whatever came before the app; nothing of the closed pages comes back
+    push('pages/mall/detail', { id: 2 })
+    await app.settle()
+    await back(app)
+    expect(app.paths()).toEqual(['pages/box/index'])
+  })
+})
+
 describe('tab bar', () => {
   it('shows four tabs with the raised middle button, only on tab pages', async () => {
     const app = await mountPage('pages/mall/index')

@@ -285,16 +285,19 @@ class HistoryBridge {
   private awaiting = false
   private queue: (() => void)[] = []
   private fallback: ReturnType<typeof setTimeout> | undefined
+  private readonly listener = (e: PopStateEvent) => this.onPopState(e)
 
   install(): void {
     if (this.installed || typeof window === 'undefined') return
     this.installed = true
-    window.addEventListener('popstate', (e) => this.onPopState(e))
+    window.addEventListener('popstate', this.listener)
     const top = topPage()
     if (top) this.write(() => window.history.replaceState(this.state(0), '', urlOf(top)))
   }
 
   uninstall(): void {
+    if (this.installed) window.removeEventListener('popstate', this.listener)
+    clearTimeout(this.fallback)
     this.installed = false
     this.depth = 0
     this.awaiting = false
