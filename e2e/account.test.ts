@@ -68,10 +68,11 @@ test.describe('accounts', () => {
 
     const chooser = app.waitForEvent('filechooser')
     await settings.getByRole('button', { name: '更换头像' }).tap()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync('public/static/default.png') })
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync('public/static/logo.png') })
     await expect(settings.getByRole('img', { name: '头像' })).toHaveAttribute('src', /\/media\/avatars\//)
 
     await app.reload()
+    await expect(app.locator('#launch')).toHaveCount(0)
     const again = top(app)
     await expect(again).toHaveAttribute('data-page', 'pages/user/setting/index')
     await expect(again.getByText('开箱达人').first()).toBeVisible()

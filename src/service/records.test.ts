@@ -44,6 +44,22 @@ describe('user and config records', () => {
     expect(fake.loading().events).toEqual([])
   })
 
+  it('does not store a user whose answer lands after a sign-out', async () => {
+    setStored(KEYS.token, 'tok')
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('GET /api/user', async () => {
+      await held
+      return { nickname: '旧会话' }
+    })
+    const refresh = refreshUser()
+    await new Promise((r) => setTimeout(r, 10))
+    clearStorage()
+    release()
+    expect(await refresh).toBeNull()
+    expect(getStored(KEYS.user)).toBe('')
+  })
+
   it('keeps the stored user when asked not to store the fresh one', async () => {
     setStored(KEYS.user, { money: '1.00' })
     answer('GET /api/user', { money: '20.50' })

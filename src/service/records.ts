@@ -29,8 +29,11 @@ export function storedConfig(): Partial<Config> {
  * `store: false` is for the purchase screens, which keep the fresh figures to themselves.
  */
 export async function refreshUser(options: { store?: boolean } = {}): Promise<User | null> {
+  const session = getStored(KEYS.token)
   const res = await requestGet<User>('/api/user', undefined, false, true)
   if (isErrorResult(res)) return null
+  // an answer that lands after a sign-out (or a new sign-in) belongs to a session that is over
+  if (getStored(KEYS.token) !== session) return null
   if (options.store !== false) setStored(KEYS.user, res.data)
   return res.data
 }
