@@ -45,6 +45,16 @@ export async function settle(): Promise<void> {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
   }
+  // the first build of a screen compiles its chunk, which can take longer than a few turns
+  if (topPage() && !topPage()!.started) {
+    await vi.waitFor(
+      () => {
+        if (!topPage()?.started) throw new Error(`${topPage()?.path} did not load`)
+      },
+      { timeout: 10_000, interval: 5 },
+    )
+    await settle()
+  }
 }
 
 function topElement(): HTMLElement {
@@ -65,13 +75,6 @@ export async function mountPage(path: string, query: Record<string, string | num
   document.body.appendChild(host)
   const wrapper = mount(App, { attachTo: host })
   current = wrapper
-  // the first build of a screen compiles its chunk, which can take longer than a few turns
-  await vi.waitFor(
-    () => {
-      if (!topPage()?.started) throw new Error(`${path} did not load`)
-    },
-    { timeout: 10_000, interval: 5 },
-  )
   await settle()
 
   const handle: PageHandle = {

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
 import { $store } from '@/app-members'
@@ -12,19 +11,9 @@ const LOGIN = 'pages/common/login'
 const MINE = 'pages/mine/index'
 
 // every other page is a stand-in, so the mine tab's own requests stay out of these tests
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  const stub = defineComponent({ setup: () => () => h('p', 'stand-in') })
-  return {
-    ...real,
-    screenLoader: (path: string) => (path === LOGIN ? real.screenLoader(path) : () => Promise.resolve({ default: stub })),
-  }
-})
-
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await import('./login.vue')
-})
+vi.mock('@/pages', async (importOriginal) =>
+  (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === LOGIN),
+)
 
 afterEach(() => {
   resetSmsCountdown()

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
 import { resetSmsCountdown } from '@/composables/use-sms-countdown'
@@ -14,21 +13,11 @@ const MINE = 'pages/mine/index'
 const REAL = [REGISTER, RESET, LOGIN]
 
 // the account screens are real; the mine tab is a stand-in, so its own requests stay out
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  const stub = defineComponent({ setup: () => () => h('p', 'stand-in') })
-  return {
-    ...real,
-    screenLoader: (path: string) => (REAL.includes(path) ? real.screenLoader(path) : () => Promise.resolve({ default: stub })),
-  }
-})
+vi.mock('@/pages', async (importOriginal) =>
+  (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => REAL.includes(path)),
+)
 
 vi.mock('@/platform/external', () => ({ replaceLocation: vi.fn(() => true) }))
-
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await Promise.all([import('./register.vue'), import('./forget_password.vue'), import('./login.vue')])
-})
 
 afterEach(() => {
   resetSmsCountdown()

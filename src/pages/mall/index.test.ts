@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, fail, ok, sent, type SentRequest } from '../../../tests/support/http'
 import { $store } from '@/app-members'
@@ -9,19 +8,10 @@ import type { Banner, Category, Goods } from '@/service/types/mall'
 const MALL = 'pages/mall/index'
 
 // every other page is a stand-in, so only this screen's requests reach the fake service
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  const stub = defineComponent({ setup: () => () => h('p', 'stand-in') })
-  return {
-    ...real,
-    screenLoader: (path: string) => (path === 'pages/mall/index' ? real.screenLoader(path) : () => Promise.resolve({ default: stub })),
-  }
-})
+vi.mock('@/pages', async (importOriginal) =>
+  (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/mall/index'),
+)
 
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await import('./index.vue')
-})
 beforeEach(() => removeTabBarBadge({ index: 3 }))
 afterEach(() => {
   unmountPage()

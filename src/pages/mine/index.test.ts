@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../../tests/support/http'
 import { $store } from '@/app-members'
@@ -13,19 +12,10 @@ const MALL = 'pages/mall/index'
 const LOGIN = 'pages/common/login'
 
 // every other page is a stand-in, so only this screen's requests reach the fake service
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  const stub = defineComponent({ setup: () => () => h('p', 'stand-in') })
-  return {
-    ...real,
-    screenLoader: (path: string) => (path === 'pages/mine/index' ? real.screenLoader(path) : () => Promise.resolve({ default: stub })),
-  }
-})
+vi.mock('@/pages', async (importOriginal) =>
+  (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/mine/index'),
+)
 
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await import('./index.vue')
-})
 beforeEach(() => removeTabBarBadge({ index: 3 }))
 afterEach(() => {
   unmountPage()

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
 import { KEYS, getStored } from '@/service/keys'
@@ -8,11 +8,6 @@ const VERIFY = 'pages/user/verify'
 const NAME = '请输入真实姓名'
 const MOBILE = '请输入手机号'
 const ID_CARD = '请输入身份证号'
-
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await import('./verify.vue')
-})
 
 afterEach(() => unmountPage())
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../../tests/support/http'
 import { push } from '@/platform/navigator'
@@ -9,19 +8,9 @@ const PLACEHOLDER =
   '对我们的产品有什么建议？是否给您造成了不愉快的体验？APP功能是否存在BUG？您希望我们做出哪些改进？在这里留下您的宝贵意见吧。'
 
 // the page below is a stand-in, so its own requests stay out of these tests
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  const stub = defineComponent({ setup: () => () => h('p', 'mine stand-in') })
-  return {
-    ...real,
-    screenLoader: (path: string) => (path === FEEDBACK ? real.screenLoader(path) : () => Promise.resolve({ default: stub })),
-  }
-})
-
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await import('./feedback.vue')
-})
+vi.mock('@/pages', async (importOriginal) =>
+  (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === FEEDBACK),
+)
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../../tests/support/mount-page'
 import { answer, answerStatus, fail, sent } from '../../../../tests/support/http'
 import { push } from '@/platform/navigator'
@@ -10,20 +9,10 @@ import type { User } from '@/service/types/user'
 const SETTINGS = 'pages/user/setting/index'
 
 // pages this screen opens are stand-ins, so their own requests stay out of these tests
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
-  const stub = defineComponent({ setup: () => () => h('p', 'stand-in') })
-  return {
-    ...real,
-    screenLoader: (path: string) =>
-      path.startsWith('pages/user/setting/') ? real.screenLoader(path) : () => Promise.resolve({ default: stub }),
-  }
-})
+vi.mock('@/pages', async (importOriginal) =>
+  (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path.startsWith('pages/user/setting/')),
+)
 
-// the first lazy load of a screen takes longer than mountPage waits
-beforeAll(async () => {
-  await import('./index.vue')
-})
 afterEach(() => unmountPage())
 
 function aUser(fields: Partial<User> = {}): Partial<User> {
