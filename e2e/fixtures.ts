@@ -52,7 +52,7 @@ export const test = base.extend<{ app: Page }, { shop: Shop }>({
           OVAMO_PORT: String(port),
           OVAMO_HOST: '127.0.0.1',
           OVAMO_DB: join(dir, 'shop.db'),
-          OVAMO_STATIC: 'dist',
+          OVAMO_STATIC: process.env.OVAMO_STATIC || 'dist',
           OVAMO_DEMO_MOBILE: shop.mobile,
           OVAMO_DEMO_PASSWORD: shop.password,
           // the journeys read SMS codes and revoke tokens through the service's test-only paths

@@ -19,8 +19,8 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     // the build writes .br and .gz beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      reply.header('cache-control', cacheControlFor(root, file))
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', cacheControlFor(root, file))
     },
   })
 }
