@@ -6,13 +6,14 @@ afterEach(() => vi.useRealTimers())
 
 describe('NavBar', () => {
   it('is fixed with a status-bar strip and a back arrow, and raises leftClick', async () => {
-    const bar = mount(NavBar, { props: { title: '设置', bgColor: '#F5F5F5', titleColor: '#000' } })
+    const onLeftClick = vi.fn()
+    const bar = mount(NavBar, { props: { title: '设置', bgColor: '#F5F5F5', titleColor: '#000', onLeftClick } })
     expect(bar.find('.nav-bar').classes()).toContain('nav-bar--fixed')
     expect(bar.find('.nav-bar__status').exists()).toBe(true)
     expect(bar.find('.nav-bar__title').text()).toBe('设置')
     expect(bar.find('.nav-bar').attributes('style')).toMatch(/background: (#F5F5F5|rgb\(245, 245, 245\))/)
     await bar.find('.nav-bar__left').trigger('click')
-    expect(bar.emitted('leftClick')).toHaveLength(1)
+    expect(onLeftClick).toHaveBeenCalledTimes(1)
     expect(bar.find('.nav-bar__right').exists()).toBe(false)
   })
 

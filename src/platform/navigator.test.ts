@@ -44,8 +44,8 @@ const screens: Record<string, ReturnType<typeof recorder>> = {
   'pages/purchase/index': recorder('hall'),
 }
 
-vi.mock('@/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/pages')>()
+vi.mock('@/page-table', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/page-table')>()
   return {
     ...real,
     screenLoader: (path: string) =>
@@ -117,8 +117,8 @@ describe('navigator', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
     await mountPage('pages/mall/index')
     expect(push('pages/box/index')).toBe(false)
-    expect(switchTab('pages/mall/detail')).toBe(false)
-    expect(push('pages/no/such')).toBe(false)
+    expect(switchTab('pages/mall/detail' as never)).toBe(false)
+    expect(push('pages/no/such' as never)).toBe(false)
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/mall/index'])
     err.mockRestore()
   })

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, ref, shallowReactive, type InjectionKey, type Ref } from 'vue'
-import { ENTRY_PAGE, isTabPage, pageEntry } from '@/pages'
+import { ENTRY_PAGE, HOME_TAB, isPagePath, isTabPage, pageEntry, type PageTarget, type TabPath } from '@/page-table'
 
 export type PageQuery = Record<string, string>
 type QueryInput = Record<string, string | number | boolean | null | undefined>
@@ -42,6 +42,8 @@ const readyListeners: ((inst: PageInstance) => void)[] = []
 function normalize(path: string): string {
   return path.replace(/^\/+/, '').split('?')[0]
 }
+
+type TabTarget = TabPath | `/${TabPath}`
 
 function toQuery(input: QueryInput | undefined): PageQuery {
   const out: PageQuery = {}
@@ -121,7 +123,7 @@ export function renderedPages(): { tabs: readonly PageInstance[]; stacked: reado
 
 // ---- moves ----
 
-export function push(path: string, query?: QueryInput): boolean {
+export function push(path: PageTarget, query?: QueryInput): boolean {
   const target = normalize(path)
   if (!pageEntry(target)) {
     console.error('push: no such page', target)
@@ -154,8 +156,17 @@ export function pop(delta = 1): boolean {
   return n > 0
 }
 
+/**
+ * The back control of a screen: one page back, or, on a bottom page that is not a tab (a reload
+ * or a link opened it alone), the home tab, so the control is never dead.
+ */
+export function navigateBack(): void {
+  if (pages.length > 1) pop()
+  else if (!isTabPage(topPath() ?? '')) switchTab(HOME_TAB)
+}
+
 /** Closes every pushed page and shows the tab page; a tab carries no query. */
-export function switchTab(path: string): boolean {
+export function switchTab(path: TabTarget): boolean {
   const target = normalize(path)
   if (!isTabPage(target)) {
     console.error('switchTab: not a tab page', target)
@@ -175,7 +186,7 @@ export function switchTab(path: string): boolean {
 }
 
 /** Builds the page a URL names as the only page on the stack. */
-export function openOnly(path: string, query?: QueryInput): void {
+export function openOnly(path: PageTarget, query?: QueryInput): void {
   const target = normalize(path)
   if (isTabPage(target) || !pageEntry(target)) {
     switchTab(isTabPage(target) ? target : ENTRY_PAGE)
@@ -357,7 +368,7 @@ class HistoryBridge {
     if (!state || state.ovamo !== this.session || typeof state.depth !== 'number') {
       // an address typed or kept from an earlier visit: open what it names
       const { path, query } = parseLocation()
-      openOnly(path, query)
+      openAddress(path, query)
       return
     }
     if (state.depth < this.depth) {
@@ -378,6 +389,13 @@ export function urlOf(inst: Pick<PageInstance, 'path' | 'query'>): string {
   return `#/${inst.path}${qs ? `?${qs}` : ''}`
 }
 
+/** Opens what an address names: a tab, a page alone, or the entry tab for anything else. */
+function openAddress(path: string, query: PageQuery): void {
+  if (isTabPage(path)) switchTab(path)
+  else if (isPagePath(path)) openOnly(path, query)
+  else switchTab(ENTRY_PAGE)
+}
+
 export function parseLocation(hash = typeof location === 'undefined' ? '' : location.hash): { path: string; query: PageQuery } {
   const raw = hash.replace(/^#\/?/, '')
   const [path, qs = ''] = raw.split('?')
@@ -389,8 +407,7 @@ export function parseLocation(hash = typeof location === 'undefined' ? '' : loca
 /** Builds the first page from the address (the entry tab when it names none) and follows Back. */
 export function startNavigator(hash?: string): void {
   const { path, query } = parseLocation(hash)
-  if (isTabPage(path) || !pageEntry(path)) switchTab(isTabPage(path) ? path : ENTRY_PAGE)
-  else openOnly(path, query)
+  openAddress(path, query)
   history.install()
 }
 

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '@/pages'
+import { APP_VERSION } from '@/app-version'
 import type { SystemInfo, SystemService } from './types'
 import { browserPermission } from './permission'
 

@@ -4,7 +4,7 @@
  * screen stores is exactly what the next screen reads); it is cleared on install and reset.
  */
 import { replaceDevice, restoreDevice } from '@/platform/device'
-import { APP_VERSION } from '@/pages'
+import { APP_VERSION } from '@/app-version'
 import type {
   ActionSheetOptions,
   AudioPlayer,

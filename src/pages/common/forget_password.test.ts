@@ -7,11 +7,11 @@ import { KEYS, getStored, setStored } from '@/service/keys'
 
 const RESET = 'pages/common/forget_password'
 const LOGIN = 'pages/common/login'
-const SETTINGS = 'pages/user/setting/index'
+const SETTINGS = 'pages/user/setting/index' as const
 const MINE = 'pages/mine/index'
 
 // the screens around it are stand-ins, so their own requests stay out of these tests
-vi.mock('@/pages', async (importOriginal) =>
+vi.mock('@/page-table', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === RESET),
 )
 
@@ -54,7 +54,7 @@ async function advance(ms: number) {
 const submit = (page: PageHandle) => page.el().querySelector<HTMLButtonElement>('.bottom-bar__button')!.click()
 
 describe('password reset screen', () => {
-  it.each([
+  it.each<[string, typeof SETTINGS | undefined, string[]]>([
     ['goes back to the settings screen it was opened from', SETTINGS, [MINE, SETTINGS]],
     ['pushes sign-in when it was the only page', undefined, [RESET, LOGIN]],
   ])('sends the form, leaves the session alone and %s 500 ms later', async (_case, below, paths) => {

@@ -13,7 +13,7 @@ const MINE = 'pages/mine/index'
 const REAL = [REGISTER, RESET, LOGIN]
 
 // the account screens are real; the mine tab is a stand-in, so its own requests stay out
-vi.mock('@/pages', async (importOriginal) =>
+vi.mock('@/page-table', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => REAL.includes(path)),
 )
 

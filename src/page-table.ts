@@ -2,8 +2,8 @@ import type { Component } from 'vue'
 
 export type StatusText = 'black' | 'white'
 
-export interface PageEntry {
-  path: string
+export interface PageEntry<P extends string = string> {
+  path: P
   /** window title; screens that draw their own bar show their own title field */
   title: string
   /** status-bar text colour */
@@ -15,12 +15,10 @@ export interface PageEntry {
   bounce: boolean
   /** status-bar background where the screen's bar is not white */
   barColor?: string
-  /** the screen; by default src/<path>.vue, found by screenLoader */
-  load?: () => Promise<{ default: Component }>
 }
 
 /** Every page the app can open, in this order; the first is the entry page. */
-export const PAGES: PageEntry[] = [
+export const PAGES = [
   { path: 'pages/mall/index', title: '商城', text: 'black', bar: 'custom', pullDown: false, bounce: false },
   { path: 'pages/index/index', title: '主页', text: 'black', bar: 'custom', pullDown: false, bounce: false },
   { path: 'pages/box/index', title: '我的盒柜', text: 'white', bar: 'custom', pullDown: true, bounce: false, barColor: '#2E344B' },
@@ -69,13 +67,28 @@ export const PAGES: PageEntry[] = [
   { path: 'pages/user/offer_flow', title: '提现记录', text: 'black', bar: 'custom', pullDown: false, bounce: false },
   { path: 'pages/common/forbidden', title: 'Sennit', text: 'black', bar: 'custom', pullDown: false, bounce: true },
   { path: 'pages/common/webview', title: '', text: 'black', bar: 'system', pullDown: false, bounce: true },
-]
+] as const satisfies readonly PageEntry[]
+
+/** A page of the table; a mistyped path does not compile. */
+export type PagePath = (typeof PAGES)[number]['path']
+/** How screens name a page: with or without the leading slash. */
+export type PageTarget = PagePath | `/${PagePath}`
+
+// pages named by more than one screen
+export const HOME_TAB = 'pages/mall/index' satisfies PagePath
+export const CABINET_TAB = 'pages/box/index' satisfies PagePath
+export const BOX_TAB = 'pages/index/index' satisfies PagePath
+export const MINE_TAB = 'pages/mine/index' satisfies PagePath
+export const SIGN_IN_PAGE = 'pages/common/login' satisfies PagePath
+export const WEBVIEW_PAGE = 'pages/common/webview' satisfies PagePath
+export const HALL_PAGE = 'pages/purchase/index' satisfies PagePath
 
 export const ENTRY_PAGE = PAGES[0].path
+export type TabPath = typeof HOME_TAB | typeof CABINET_TAB | typeof BOX_TAB | typeof MINE_TAB
 
 export interface TabEntry {
   text: string
-  pagePath: string
+  pagePath: TabPath
   /** icon file names under /static/tabbar/ */
   icon: string
   selectedIcon: string
@@ -89,21 +102,26 @@ export const TAB_BAR = {
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,
   list: [
-    { text: '主页', pagePath: 'pages/mall/index', icon: 'home.svg', selectedIcon: 'home-active.svg' },
-    { text: '盒柜', pagePath: 'pages/box/index', icon: 'cabinet.svg', selectedIcon: 'cabinet-active.svg' },
-    { text: '盲盒', pagePath: 'pages/index/index', icon: 'box.svg', selectedIcon: 'box-active.svg' },
-    { text: '我的', pagePath: 'pages/mine/index', icon: 'mine.svg', selectedIcon: 'mine-active.svg' },
+    { text: '主页', pagePath: HOME_TAB, icon: 'home.svg', selectedIcon: 'home-active.svg' },
+    { text: '盒柜', pagePath: CABINET_TAB, icon: 'cabinet.svg', selectedIcon: 'cabinet-active.svg' },
+    { text: '盲盒', pagePath: BOX_TAB, icon: 'box.svg', selectedIcon: 'box-active.svg' },
+    { text: '我的', pagePath: MINE_TAB, icon: 'mine.svg', selectedIcon: 'mine-active.svg' },
   ] as TabEntry[],
-  midButton: { text: '抢购', height: 70, iconSize: 50, icon: 'grab.svg', pagePath: 'pages/purchase/index' },
+  midButton: { text: '抢购', height: 70, iconSize: 50, icon: 'grab.svg', pagePath: HALL_PAGE },
 } as const
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
+const byPath = new Map<string, PageEntry<PagePath>>(PAGES.map((p) => [p.path, p]))
 
-export function pageEntry(path: string): PageEntry | undefined {
+export function pageEntry(path: string): PageEntry<PagePath> | undefined {
   return byPath.get(path)
 }
 
-export function isTabPage(path: string): boolean {
+/** A path read from outside (an address) that names a page of the table. */
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path)
+}
+
+export function isTabPage(path: string): path is TabPath {
   return TAB_BAR.list.some((t) => t.pagePath === path)
 }
 
@@ -113,8 +131,6 @@ export const DEFAULT_WINDOW = {
   title: 'Tessu',
   background: '#FFFFFF',
 }
-
-export const APP_VERSION = { name: '2.1.4', code: 214 }
 
 type ScreenModule = { default: Component }
 
@@ -126,5 +142,5 @@ const pendingScreen = () => import('./components/PendingPage.vue')
 export function screenLoader(path: string): (() => Promise<ScreenModule>) | undefined {
   const entry = byPath.get(path)
   if (!entry) return undefined
-  return entry.load ?? screens[`./${path}.vue`] ?? pendingScreen
+  return screens[`./${path}.vue`] ?? pendingScreen
 }
