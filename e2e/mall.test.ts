@@ -29,11 +29,25 @@ test('the mall home shows its sections and pages the two-column list to its end'
   const left = await home.locator('[data-waterfall-column="left"] [data-waterfall-cell]').count()
   expect(left).toBe(Math.ceil(selected / 2))
 
-  // past the end nothing more is asked for
+  // past the end nothing more is asked for: once the page has handled the scroll to the bottom, a
+  // marker request follows; a goods request sent by that scroll would have come before it
   const asked: string[] = []
-  app.on('request', (r) => r.url().includes('/api/goods') && asked.push(r.url()))
+  app.on('request', (r) => asked.push(new URL(r.url()).pathname))
   await scroller.evaluate((el) => el.scrollTo(0, 0))
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await app.waitForTimeout(300)
-  expect(asked).toEqual([])
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const atEnd = () => {
+          if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return
+          el.removeEventListener('scroll', atEnd)
+          requestAnimationFrame(() => setTimeout(done))
+        }
+        el.addEventListener('scroll', atEnd)
+        el.scrollTo(0, el.scrollHeight)
+      }),
+  )
+  const marker = app.waitForRequest((r) => r.url().endsWith('/api/config/get?marker'))
+  await app.evaluate(() => fetch('/api/config/get?marker'))
+  await marker
+  expect(asked.filter((path) => path.endsWith('/api/goods'))).toEqual([])
 })

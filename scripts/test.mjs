@@ -33,7 +33,11 @@ function vitestKind(label, project) {
   const code = step(label, 'npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile=${out}`])
   const r = readJson(out)
   const passed = r?.numPassedTests ?? 0
-  const bad = r ? r.numFailedTests + (r.numFailedTestSuites ?? 0) : 1
+  // a file that failed without a failed test (it did not load, or failed outside its tests) counts once
+  const brokenFiles = (r?.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length
+  const bad = r ? r.numFailedTests + brokenFiles : 1
   if (code !== 0 && bad === 0) failed = true
   summary.push([label, passed, bad, r?.numPendingTests ?? 0])
 }

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { vantFeedback as feedback } from './feedback'
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const nextFrame = () => new Promise((r) => requestAnimationFrame(r))
 
-// lets Vue render and Vant's enter/leave transitions finish
+// lets Vue render and Vant's enter/leave transitions finish: they end two frames after they start
+// (no CSS durations here), and a finished leave can start the next render
 async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await nextFrame()
+    await nextFrame()
+  }
   await flushPromises()
-  await wait(30)
 }
 
 function shownToast(): HTMLElement | null {

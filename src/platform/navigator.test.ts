@@ -145,10 +145,16 @@ describe('navigator', () => {
 })
 
 describe('browser history', () => {
+  /** Resolves on the next popstate: the moment the browser has moved its history. */
+  function nextPopState(): Promise<unknown> {
+    return new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+  }
+
   /** The browser's Back, as a user presses it: history moves, then popstate arrives. */
   async function back(app: Awaited<ReturnType<typeof mountPage>>) {
+    const moved = nextPopState()
     history.back()
-    await new Promise((r) => setTimeout(r, 30))
+    await moved
     await app.settle()
   }
 
@@ -170,9 +176,10 @@ describe('browser history', () => {
     const app = await mountPage('pages/mall/index')
     push('pages/mall/detail', { id: 1 })
     await app.settle()
+    const moved = nextPopState()
     pop()
     push('pages/user/setting/index')
-    await new Promise((r) => setTimeout(r, 30))
+    await moved
     await app.settle()
     expect(location.hash).toBe('#/pages/user/setting/index')
     await back(app)
@@ -185,8 +192,9 @@ describe('browser history', () => {
     push('pages/mall/detail', { id: 1 })
     push('pages/user/setting/index')
     await app.settle()
+    const moved = nextPopState()
     switchTab('pages/box/index')
-    await new Promise((r) => setTimeout(r, 30))
+    await moved
     await app.settle()
     expect(location.hash).toBe('#/pages/box/index')
     // the next Back belongs to whatever came before the app; nothing of the closed pages comes back

@@ -48,12 +48,15 @@ describe('user and config records', () => {
     setStored(KEYS.token, 'tok')
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
+    let arrived = () => {}
+    const reached = new Promise<void>((r) => (arrived = r))
     answer('GET /api/user', async () => {
+      arrived()
       await held
       return { nickname: '旧会话' }
     })
     const refresh = refreshUser()
-    await new Promise((r) => setTimeout(r, 10))
+    await reached
     clearStorage()
     release()
     expect(await refresh).toBeNull()

@@ -351,13 +351,26 @@ export function resetFakeDevice(): void {
 }
 
 /** Puts the fakes in place of the browser device; call `uninstallFakeDevice` after the test. */
+/**
+ * The real loading indicator covers the screen and swallows taps (forbidClick); so does this one,
+ * so "a double tap sends one order" is tested as a phone meets it.
+ */
+function swallowTapsWhileLoading(e: Event): void {
+  if (state.loadingDepth === 0) return
+  e.stopImmediatePropagation()
+  e.preventDefault()
+}
+const TAP_EVENTS = ['click', 'pointerdown', 'pointerup', 'touchstart', 'touchend'] as const
+
 export function installFakeDevice(): FakeDevice {
   resetFakeDevice()
   install()
+  for (const kind of TAP_EVENTS) document.addEventListener(kind, swallowTapsWhileLoading, true)
   return fakeDevice
 }
 
 export function uninstallFakeDevice(): void {
+  for (const kind of TAP_EVENTS) document.removeEventListener(kind, swallowTapsWhileLoading, true)
   restoreDevice()
   resetFakeDevice()
 }
