@@ -28,6 +28,35 @@ export default tseslint.config(
     },
   },
   {
+    // the device layer knows nothing of the shop; the page table is data it may read
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(service|components|composables|pages)(/|$)',
+              message: 'src/platform imports no service, components, composables or screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // shared widgets take props and emit events; they never reach into a screen
+    files: ['src/components/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(@/|(\\.\\./)+)pages(/|$)', message: 'src/components import no screens.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {

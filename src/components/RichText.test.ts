@@ -57,6 +57,13 @@ describe('RichText', () => {
     expect(el.querySelector('img')?.getAttribute('src')).toBe('/media/a.png')
   })
 
+  it.each([
+    ['a picture', '<img src="https://cdn.example.com/a.png">'],
+    ['a picture asking to send the full address', '<img src="https://cdn.example.com/a.png" referrerpolicy="unsafe-url">'],
+  ])('loads %s without telling its host where it is shown', (_name, html) => {
+    expect(render(html).querySelector('img')?.getAttribute('referrerpolicy')).toBe('no-referrer')
+  })
+
   it.each([[''], [null]])('renders nothing for %j', (html) => {
     expect(render(html).innerHTML).toBe('')
   })

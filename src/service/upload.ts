@@ -3,7 +3,7 @@ import { device } from '@/platform/device'
 import type { DownloadResult } from '@/platform/types'
 import { KEYS, getStored } from './keys'
 import { classify, isErrorResult, reportFailure, transfer, type Outcome } from './request'
-import type { ServiceAnswer } from './types/envelope'
+import type { ErrorResult, ServiceAnswer } from './types/envelope'
 
 export const AVATAR_UPLOAD_FAILED = '头像上传失败'
 
@@ -29,6 +29,12 @@ export async function uploadAvatar(file: File, options: { silent?: boolean } = {
   }
   if (isErrorResult(outcome)) reportFailure(outcome, options.silent ?? false)
   return outcome
+}
+
+/** What a failed avatar upload tells the user: the service's own reason, or the bare failure. */
+export function avatarFailureText(result: ErrorResult): string {
+  // a code means the service answered; without one (no network, a time-out) it has said nothing
+  return result.code !== undefined && result.errMsg.trim() !== '' ? result.errMsg : AVATAR_UPLOAD_FAILED
 }
 
 /**

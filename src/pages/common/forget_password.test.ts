@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
+import { advance } from '../../../tests/support/clock'
 import { resetSmsCountdown } from '@/composables/use-sms-countdown'
 import { push } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
@@ -45,11 +46,6 @@ function freezeClock() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 }
 
-async function advance(ms: number) {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
-  if (ms > 0) await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
-}
 
 const submit = (page: PageHandle) => page.el().querySelector<HTMLButtonElement>('.bottom-bar__button')!.click()
 

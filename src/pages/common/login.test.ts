@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
+import { advance } from '../../../tests/support/clock'
 import { $store } from '@/app-members'
 import { resetSmsCountdown } from '@/composables/use-sms-countdown'
 import { device } from '@/platform/device'
@@ -44,11 +45,6 @@ function freezeClock() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 }
 
-async function advance(ms: number) {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
-  if (ms > 0) await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
-}
 
 async function fillCodeForm(page: PageHandle, mobile = '13800138000', code = '246810') {
   await page.type('手机号', mobile)
@@ -177,9 +173,13 @@ describe('sign-in screen', () => {
       const page = await openLogin()
       await fill(page)
       agreementBox(page).click()
-      await page.tap(submit)
+      // the pause before the move runs on this test's clock, never into the next test
+      freezeClock()
+      button(page, submit).click()
+      await advance(500)
       expect(sent('POST /api/user/login').map((r) => r.body)).toEqual([body])
       expect(page.device.loading().events[0]).toMatchObject({ kind: 'show', text: '登录中' })
+      expect(page.paths()).toEqual([MINE])
     })
 
     it('stores token and user before the success toast, then switches to the mine tab after 500 ms', async () => {

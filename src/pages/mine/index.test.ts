@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../../tests/support/http'
+import { aUser } from '../../../tests/support/builders'
 import { $store } from '@/app-members'
 import { pop, switchTab } from '@/platform/navigator'
 import { removeTabBarBadge, setTabBarBadge, tabBadges } from '@/platform/tabbar'
@@ -23,22 +24,6 @@ afterEach(() => {
   $store.safe_top = 0
 })
 
-function aUser(fields: Partial<User> = {}): Partial<User> {
-  return {
-    id: 7,
-    nickname: '小蓝',
-    mobile: '13800000000',
-    avatar: 'https://cdn.test/a.png',
-    money: '12.50',
-    score: '300',
-    total_profit: '8.88',
-    is_vip: 0,
-    is_leader: 0,
-    is_verify: 0,
-    verify: null,
-    ...fields,
-  }
-}
 
 type Counts = Partial<Record<'total' | 'notice' | 'order_send' | 'order_receive' | 'purchase' | 'box', number>>
 
@@ -86,7 +71,7 @@ describe('mine page', () => {
 
       const text = page.text()
       expect(text).toContain('未登录')
-      expect(page.el().querySelector('img[src="/static/logo.png"]')).not.toBeNull()
+      expect(page.el().querySelector('img[src="/static/logo.webp"]')).not.toBeNull()
       for (const shown of ['我的订单', '全部订单', '我的盒柜', '我的抢购', '更多功能', '个人信息', '本地商超']) expect(text).toContain(shown)
       for (const hidden of ['旧用户', '余额', '商分', '总利润', '消费商', '用行动，让理想尽在掌握']) expect(text).not.toContain(hidden)
       expect(page.el().querySelector<HTMLElement>('.mine__header')!.style.paddingTop).toBe('48px')
@@ -101,7 +86,7 @@ describe('mine page', () => {
 
     it.each([
       ['the text', (page: PageHandle) => page.tap('未登录')],
-      ['the logo', (page: PageHandle) => page.el().querySelector<HTMLElement>('img[src="/static/logo.png"]')!.click()],
+      ['the logo', (page: PageHandle) => page.el().querySelector<HTMLElement>('img[src="/static/logo.webp"]')!.click()],
     ])('opens sign-in from %s, and Back leaves the visitor on the signed-out page', async (_where, tapHeader) => {
       answerShop()
       const page = await openMine()

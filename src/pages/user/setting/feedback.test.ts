@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../../tests/support/http'
+import { advance } from '../../../../tests/support/clock'
 import { push } from '@/platform/navigator'
 
 const FEEDBACK = 'pages/user/setting/feedback'
@@ -33,11 +34,6 @@ function freezeClock() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 }
 
-async function advance(ms: number) {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
-  if (ms > 0) await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
-}
 
 /** Taps 提交 without the real-time settle of the page handle. */
 async function submit(page: PageHandle) {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HttpResponse } from 'msw'
 import { mountPage, unmountPage, type PageHandle } from '../../../../tests/support/mount-page'
 import { answer, answerStatus, fail, sent } from '../../../../tests/support/http'
+import { aUser } from '../../../../tests/support/builders'
+import { shrinkImage } from '@/platform/image-shrink'
 import { push } from '@/platform/navigator'
 import { setTabBarBadge, tabBadges } from '@/platform/tabbar'
 import { KEYS, getStored, setStored } from '@/service/keys'
@@ -13,11 +16,14 @@ vi.mock('@/page-table', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path.startsWith('pages/user/setting/')),
 )
 
-afterEach(() => unmountPage())
+// happy-dom draws no pictures; the shrinking itself is checked in the browser journey
+vi.mock('@/platform/image-shrink', () => ({ shrinkImage: vi.fn(async (file: File) => file) }))
 
-function aUser(fields: Partial<User> = {}): Partial<User> {
-  return { id: 7, nickname: '小蓝', mobile: '13800000000', code: 'OV1234', avatar: 'https://cdn.test/a.png', money: '12.50', ...fields }
-}
+afterEach(() => {
+  vi.mocked(shrinkImage).mockClear()
+  unmountPage()
+})
+
 
 /**
  * Opens the settings screen; with `before`, the storage is prepared and the screen opened again on
@@ -108,14 +114,19 @@ describe('settings screen', () => {
       expect(getStored(KEYS.user)).toMatchObject({ nickname, mobile: '13800000000', code: 'OV1234' })
     })
 
-    it('shows a refused nickname but does not store it', async () => {
+    it.each([
+      ['refused', () => answer('POST /api/user/update', fail(0, '昵称含有敏感词')), '昵称含有敏感词'],
+      ['lost on the network', () => answer('POST /api/user/update', () => HttpResponse.error()), '网络连接失败，请检查网络'],
+    ])('keeps showing and storing the old nickname when the save is %s', async (_case, arrange, message) => {
       const page = await openSettings()
-      answer('POST /api/user/update', fail(0, '昵称含有敏感词'))
-      page.device.answerInputDialog({ confirm: true, value: '坏名字' })
+      arrange()
+      page.device.answerInputDialog({ confirm: true, value: '新名字' })
       await page.tap('昵称')
-      expect(page.dialogs()).toEqual([{ title: '提示', content: '昵称含有敏感词' }])
+      expect(sent('POST /api/user/update').map((r) => r.body)).toEqual([{ nickname: '新名字' }])
+      expect(page.dialogs()).toEqual([{ title: '提示', content: message }])
       expect(page.toasts()).toEqual([])
-      expect(page.el().querySelector('.avatar-card__name')!.textContent).toBe('坏名字')
+      expect(page.text()).not.toContain('新名字')
+      expect(page.el().querySelector('.avatar-card__name')!.textContent).toBe('小蓝')
       expect(getStored(KEYS.user)).toMatchObject({ nickname: '小蓝' })
     })
 
@@ -172,17 +183,32 @@ describe('settings screen', () => {
       expect(page.toasts()).toEqual([])
     })
 
+    it('sends the shrunk picture in place of the picked one', async () => {
+      const page = await openSettings()
+      answer('POST /api/user/avatar', { code: 1, msg: '', url: 'https://cdn.test/new.png' })
+      const picked = picture()
+      vi.mocked(shrinkImage).mockResolvedValueOnce(new File(['small-jpeg'], 'me.jpg', { type: 'image/jpeg' }))
+      page.device.pickFiles([picked])
+      await page.tap('小蓝')
+      expect(vi.mocked(shrinkImage).mock.calls).toEqual([[picked]])
+      const file = (sent('POST /api/user/avatar')[0].body as { file: File }).file
+      expect([file.name, file.type, await file.text()]).toEqual(['me.jpg', 'image/jpeg', 'small-jpeg'])
+      expect(avatarSrc(page)).toBe('https://cdn.test/new.png')
+    })
+
     it.each([
-      ['a refusal over HTTP 200', () => answer('POST /api/user/avatar', fail(0, '文件过大'))],
-      ['an answer without url', () => answer('POST /api/user/avatar', { code: 1, msg: '', data: null })],
-      ['a server error', () => answerStatus('POST /api/user/avatar', 500, 'bad gateway')],
-    ])('on %s toasts "头像上传失败" and keeps the avatar', async (_name, arrange) => {
+      ['a refusal over HTTP 200', () => answer('POST /api/user/avatar', fail(0, '文件过大')), '文件过大'],
+      ['a refusal over HTTP 422', () => answerStatus('POST /api/user/avatar', 422, fail(422, '仅支持 PNG、JPG、GIF、WebP 图片')), '仅支持 PNG、JPG、GIF、WebP 图片'],
+      ['an answer without url', () => answer('POST /api/user/avatar', { code: 1, msg: '', data: null }), '头像上传失败'],
+      ['a server error without a reason', () => answerStatus('POST /api/user/avatar', 500, 'bad gateway'), '头像上传失败'],
+      ['a lost network', () => answer('POST /api/user/avatar', () => HttpResponse.error()), '头像上传失败'],
+    ])('on %s toasts "%s" and keeps the avatar', async (_name, arrange, message) => {
       const page = await openSettings()
       arrange()
       page.device.pickFiles([picture()])
       await page.tap('小蓝')
       expect(sent('POST /api/user/avatar')).toHaveLength(1)
-      expect(page.toasts()).toEqual(['头像上传失败'])
+      expect(page.toasts()).toEqual([message])
       expect(page.dialogs()).toEqual([])
       expect(page.device.loading().depth).toBe(0)
       expect(avatarSrc(page)).toBe('https://cdn.test/a.png')
