@@ -85,17 +85,12 @@ describe('modal', () => {
     await settle()
   })
 
-  it('answers cancel for the cancel button and for the Back key', async () => {
+  // Back leaves a modal open (navigator-back.test.ts)
+  it('answers cancel for the cancel button', async () => {
     const tapped = feedback.modal({ content: '确认退出？' })
     await settle()
     openDialog().querySelector<HTMLButtonElement>('.van-dialog__cancel')?.click()
     await expect(tapped).resolves.toEqual({ confirm: false, cancel: true })
-    await settle()
-
-    const backed = feedback.modal({ content: '确认退出？' })
-    await settle()
-    window.dispatchEvent(new PopStateEvent('popstate'))
-    await expect(backed).resolves.toEqual({ confirm: false, cancel: true })
     await settle()
   })
 

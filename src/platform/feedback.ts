@@ -22,6 +22,7 @@ import type {
   ModalResult,
   ToastOptions,
 } from './types'
+import { holdBack } from './navigator'
 
 export const TOAST_DURATION_MS = 1500
 const CONFIRM_TEXT = '确定'
@@ -73,8 +74,8 @@ function hideLoading(): void {
 
 /**
  * Mounts a short-lived overlay into the page body and removes it after it closes. Vant's own dialog
- * function shares one instance and never settles its promise when Back closes it; a fresh overlay
- * per call settles every caller exactly once.
+ * function shares one instance for every caller; a fresh overlay per call settles each caller
+ * exactly once.
  */
 function mountOverlay(render: (visible: Ref<boolean>, closed: () => void) => VNodeChild): (() => void) {
   const host = document.createElement('div')
@@ -107,9 +108,13 @@ function once<T>(resolve: (value: T) => void): (value: T) => boolean {
   }
 }
 
-function modal(options: ModalOptions): Promise<ModalResult> {
+function showModal(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
-    const settle = once(resolve)
+    const release = holdBack()
+    const settle = once((result: ModalResult) => {
+      release()
+      resolve(result)
+    })
     const close = mountOverlay((visible, closed) =>
       h(Dialog, {
         show: visible.value,
@@ -118,19 +123,47 @@ function modal(options: ModalOptions): Promise<ModalResult> {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText || CONFIRM_TEXT,
         cancelButtonText: options.cancelText || CANCEL_TEXT,
+        // a modal dialog closes only through its buttons; the navigator keeps Back from the page
+        closeOnPopstate: false,
         onConfirm: () => settle({ confirm: true, cancel: false }) && close(),
         onCancel: () => settle({ confirm: false, cancel: true }) && close(),
-        // Back closes the popup without a button
-        'onUpdate:show': (show: boolean) => !show && settle({ confirm: false, cancel: true }) && close(),
         onClosed: closed,
       }),
     )
   })
 }
 
+/** One-button dialogs (failures, notices) waiting or on screen, oldest first. */
+const alerts: { key: string; result: Promise<ModalResult> }[] = []
+
+/**
+ * One failure dialog at a time: a later one waits for the one on screen, and one equal to a dialog
+ * shown or waiting is not shown again (five failed requests of one screen give one dialog); its
+ * caller gets the answer of that dialog.
+ */
+function alert(options: ModalOptions): Promise<ModalResult> {
+  const key = `${options.title ?? ''}\n${options.content}\n${options.confirmText ?? ''}`
+  const same = alerts.find((a) => a.key === key)
+  if (same) return same.result
+  const previous = alerts.at(-1)?.result
+  const result = previous ? previous.then(() => showModal(options)) : showModal(options)
+  const entry = { key, result }
+  alerts.push(entry)
+  void result.then(() => alerts.splice(alerts.indexOf(entry), 1))
+  return result
+}
+
+function modal(options: ModalOptions): Promise<ModalResult> {
+  return options.showCancel === false ? alert(options) : showModal(options)
+}
+
 function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
   return new Promise((resolve) => {
-    const settle = once(resolve)
+    const release = holdBack()
+    const settle = once((result: InputDialogResult) => {
+      release()
+      resolve(result)
+    })
     const value = ref(options.value ?? '')
     const finish = (confirm: boolean) => settle({ confirm, value: value.value }) && close()
     const close = mountOverlay((visible, closed) =>
@@ -142,9 +175,9 @@ function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
           showCancelButton: true,
           confirmButtonText: options.confirmText || CONFIRM_TEXT,
           cancelButtonText: options.cancelText || CANCEL_TEXT,
+          closeOnPopstate: false,
           onConfirm: () => finish(true),
           onCancel: () => finish(false),
-          'onUpdate:show': (show: boolean) => !show && finish(false),
           onClosed: closed,
         },
         {
@@ -168,7 +201,13 @@ function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
 
 function actionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
-    const settle = once(resolve)
+    // Back closes the sheet as if cancelled, and leaves the page where it is
+    const release = holdBack(() => choose(-1))
+    const settle = once((index: number) => {
+      release()
+      resolve(index)
+    })
+    const choose = (index: number) => settle(index) && close()
     const close = mountOverlay((visible, closed) =>
       h(ActionSheet, {
         show: visible.value,
@@ -176,9 +215,11 @@ function actionSheet(options: ActionSheetOptions): Promise<number> {
         actions: options.itemList.map((name) => ({ name })),
         cancelText: options.cancelText || CANCEL_TEXT,
         closeable: false,
+        closeOnPopstate: false,
         style: { maxWidth: COLUMN_MAX_WIDTH, left: 0, right: 0, margin: '0 auto' },
-        onSelect: (_action: unknown, index: number) => settle(index) && close(),
-        'onUpdate:show': (show: boolean) => !show && settle(-1) && close(),
+        onSelect: (_action: unknown, index: number) => choose(index),
+        // a tap on the overlay or the cancel button
+        'onUpdate:show': (show: boolean) => !show && choose(-1),
         onClosed: closed,
       }),
     )

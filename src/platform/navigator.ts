@@ -27,6 +27,11 @@ export interface PageInstance {
   refreshing: Ref<boolean>
   /** title of a system bar; pages set it with setNavigationBarTitle */
   title: Ref<string>
+  /**
+   * 'app': pushed by a screen (or a tab); 'address': built from an address (a link, a reload, a
+   * typed URL), so its query may come from anyone.
+   */
+  readonly openedBy: 'app' | 'address'
 }
 
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('page-instance')
@@ -52,11 +57,12 @@ function toQuery(input: QueryInput | undefined): PageQuery {
   return out
 }
 
-function createInstance(path: string, query: PageQuery): PageInstance {
+function createInstance(path: string, query: PageQuery, openedBy: PageInstance['openedBy'] = 'app'): PageInstance {
   return {
     id: nextId++,
     path,
     query,
+    openedBy,
     hooks: { load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [], pullDownRefresh: [] },
     started: false,
     shown: false,
@@ -185,7 +191,7 @@ export function switchTab(path: TabTarget): boolean {
   return true
 }
 
-/** Builds the page a URL names as the only page on the stack. */
+/** Builds the page an address names as the only page on the stack; its query counts as outside input. */
 export function openOnly(path: PageTarget, query?: QueryInput): void {
   const target = normalize(path)
   if (isTabPage(target) || !pageEntry(target)) {
@@ -197,9 +203,29 @@ export function openOnly(path: PageTarget, query?: QueryInput): void {
     if (isTabPage(inst.path)) hidePage(inst)
     else unloadPage(inst)
   }
-  const inst = createInstance(target, toQuery(query))
+  const inst = createInstance(target, toQuery(query), 'address')
   pages.push(inst)
   history.reset(inst)
+}
+
+interface BackHold {
+  onBack?: () => void
+}
+
+/** Open modal overlays, latest last: the browser's Back goes to the latest and never pops the page. */
+const backHolds: BackHold[] = []
+
+/**
+ * Keeps the page where it is while a modal overlay is open: the browser's Back steps forward again
+ * and runs `onBack` (a dialog that closes only through its buttons passes none). Returns the release.
+ */
+export function holdBack(onBack?: () => void): () => void {
+  const hold: BackHold = { onBack }
+  backHolds.push(hold)
+  return () => {
+    const i = backHolds.indexOf(hold)
+    if (i >= 0) backHolds.splice(i, 1)
+  }
 }
 
 export function setNavigationBarTitle(title: string): void {
@@ -371,7 +397,11 @@ class HistoryBridge {
       openAddress(path, query)
       return
     }
-    if (state.depth < this.depth) {
+    if (state.depth < this.depth && backHolds.length) {
+      // the page stays under the open overlay: back to its entry, and let the overlay decide
+      this.go(this.depth - state.depth)
+      backHolds[backHolds.length - 1].onBack?.()
+    } else if (state.depth < this.depth) {
       const n = this.depth - state.depth
       this.depth = state.depth
       popLocal(n)
@@ -398,7 +428,10 @@ function openAddress(path: string, query: PageQuery): void {
 
 export function parseLocation(hash = typeof location === 'undefined' ? '' : location.hash): { path: string; query: PageQuery } {
   const raw = hash.replace(/^#\/?/, '')
-  const [path, qs = ''] = raw.split('?')
+  // only the first "?" ends the path: a value may carry an address with a query of its own
+  const mark = raw.indexOf('?')
+  const path = mark < 0 ? raw : raw.slice(0, mark)
+  const qs = mark < 0 ? '' : raw.slice(mark + 1)
   const query: PageQuery = {}
   new URLSearchParams(qs).forEach((v, k) => (query[k] = v))
   return { path: normalize(path || ENTRY_PAGE), query }
@@ -418,5 +451,6 @@ export function resetNavigator(): void {
   tabPool.splice(0, tabPool.length)
   appVisible = true
   readyListeners.length = 0
+  backHolds.length = 0
   history.uninstall()
 }
