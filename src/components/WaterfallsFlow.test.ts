@@ -82,4 +82,22 @@ describe('WaterfallsFlow', () => {
     await cells[0].trigger('keydown', { key: 'Enter' })
     expect(wrapper.emitted('wapper-lick')).toEqual([[list[1]], [list[0]]])
   })
+
+  it.each([
+    { count: 4, left: 2, right: 2 },
+    { count: 3, left: 2, right: 1 },
+  ])('draws $count inert placeholder cells of the pictures\' size while asked to', async ({ count, left, right }) => {
+    device.setSystemInfo({ windowWidth: 375 })
+    const wrapper = mount(WaterfallsFlow<Item>, { props: { list: items(2), skeleton: count }, slots: { skeleton: () => h('p', { class: 'bone' }) } })
+    await flushPromises()
+    const cells = wrapper.findAll('[data-waterfall-skeleton] .waterfall__cell')
+    expect(cells).toHaveLength(count)
+    expect(wrapper.findAll('[data-waterfall-skeleton] > :first-child .waterfall__cell')).toHaveLength(left)
+    expect(wrapper.findAll('[data-waterfall-skeleton] > :last-child .waterfall__cell')).toHaveLength(right)
+    expect(cells[0].find('.waterfall__picture').attributes('style')).toContain('width: 170.5px; height: 170.5px')
+    expect(wrapper.findAll('.bone')).toHaveLength(count)
+    expect(wrapper.findAll('[data-waterfall-cell]')).toHaveLength(0)
+    await cells[0].trigger('click')
+    expect(wrapper.emitted('wapper-lick')).toBeUndefined()
+  })
 })

@@ -41,6 +41,7 @@ describe('article screen', () => {
 
     expect(barTitle(page)).toBe('游戏规则')
     expect(page.text()).toContain('旧的游戏规则')
+    expect(page.el().querySelector('.van-skeleton')).toBeNull()
     expect(sent('GET /api/agreement').map((r) => r.query)).toEqual([{ code: 'game_rules' }])
 
     release()
@@ -81,5 +82,36 @@ describe('article screen', () => {
     expect(page.text()).toContain('正文')
     expect(getStored(KEYS.token)).toBe('secret-token')
     expect(getStored(KEYS.user_agreement)).toBe('<p>缓存的用户协议</p>')
+  })
+
+  it('shows a skeleton while the text is under way with nothing cached', async () => {
+    const release = answerLater('<p>隐私政策正文</p>')
+    const page = await openArticle({ key: 'private_agreement', name: '隐私政策' })
+
+    expect(page.el().querySelector('[role="status"] .van-skeleton')).not.toBeNull()
+    expect(page.text()).not.toContain('隐私政策正文')
+
+    release()
+    await page.settle()
+    expect(page.el().querySelector('.van-skeleton')).toBeNull()
+    expect(page.text()).toContain('隐私政策正文')
+  })
+
+  it('offers "重新加载" when the request fails with nothing cached, and shows and caches the text asked again', async () => {
+    let failFirst = true
+    answer('GET /api/agreement', () => {
+      if (!failFirst) return { content: '<p>用户协议正文</p>' }
+      failFirst = false
+      return fail(0, '服务繁忙')
+    })
+    const page = await openArticle({ key: 'user_agreement', name: '用户协议' })
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '服务繁忙' }])
+    expect(page.text()).toContain('加载失败')
+
+    await page.tap('重新加载')
+    expect(sent('GET /api/agreement').map((r) => r.query)).toEqual([{ code: 'user_agreement' }, { code: 'user_agreement' }])
+    expect(page.text()).toContain('用户协议正文')
+    expect(page.text()).not.toContain('重新加载')
+    expect(getStored(KEYS.user_agreement)).toBe('<p>用户协议正文</p>')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
-import { answer, answerStatus, fail, sent, type SentRequest } from '../../../tests/support/http'
+import { answer, answerNever, answerStatus, fail, sent, type SentRequest } from '../../../tests/support/http'
 import type { Notice } from '@/service/types/content'
 // loaded up front, so the lazy screen is there within mountPage's settle
 import './notice.vue'
@@ -26,10 +26,11 @@ afterEach(() => unmountPage())
 
 describe('notice screen', () => {
   it.each([
-    { name: 'a short first page closes paging', sizes: [7], reaches: 2, pages: [1], rows: 7 },
-    { name: 'a page of exactly 20 leaves paging open and the next empty page closes it', sizes: [20, 0], reaches: 3, pages: [1, 2], rows: 20 },
-    { name: 'pages are appended until a short one', sizes: [20, 20, 3], reaches: 4, pages: [1, 2, 3], rows: 43 },
-  ])('$name', async ({ sizes, reaches, pages, rows }) => {
+    { name: 'a short first page closes paging', sizes: [7], reaches: 2, pages: [1], rows: 7, end: true },
+    { name: 'a full first page leaves paging open', sizes: [20, 20], reaches: 0, pages: [1], rows: 20, end: false },
+    { name: 'a page of exactly 20 leaves paging open and the next empty page closes it', sizes: [20, 0], reaches: 3, pages: [1, 2], rows: 20, end: true },
+    { name: 'pages are appended until a short one', sizes: [20, 20, 3], reaches: 4, pages: [1, 2, 3], rows: 43, end: true },
+  ])('$name', async ({ sizes, reaches, pages, rows, end }) => {
     const pageRows = pagesOf(sizes)
     answer('GET /api/index/notice', (r: SentRequest) => pageRows(Number(r.query.page)))
     const page = await mountPage('pages/common/notice')
@@ -38,6 +39,8 @@ describe('notice screen', () => {
     expect(requestedPages()).toEqual(pages.map((p) => ({ page: String(p), size: '20' })))
     expect(cards(page)).toHaveLength(rows)
     expect(cards(page)[rows - 1].textContent).toContain(`公告${rows}`)
+    // the end of the list reads under its last card
+    expect(page.el().querySelector('.notice__body')?.lastElementChild?.textContent === '没有更多了').toBe(end)
   })
 
   it('keeps the list when a page fails and asks for that page again on the next reach', async () => {
@@ -102,5 +105,57 @@ describe('notice screen', () => {
     expect(cards(page)).toHaveLength(0)
     expect(page.text()).toContain('暂时没有数据')
     expect(page.el().querySelector('img[src="/static/empty.svg"]')).not.toBeNull()
+  })
+
+  it('shows card skeletons while the first page is under way', async () => {
+    answerNever('GET /api/index/notice')
+    const page = await mountPage('pages/common/notice')
+
+    expect(page.el().querySelector('[role="status"]')?.getAttribute('aria-busy')).toBe('true')
+    expect(page.el().querySelectorAll('.notice__skeleton.van-skeleton')).toHaveLength(4)
+    expect(cards(page)).toHaveLength(0)
+    expect(page.text()).not.toContain('暂时没有数据')
+  })
+
+  it('offers "重新加载" when the first page fails, and asks page 1 again to fill the list', async () => {
+    let failFirst = true
+    answer('GET /api/index/notice', (r: SentRequest) => {
+      if (failFirst) {
+        failFirst = false
+        return fail(0, '服务繁忙')
+      }
+      return pagesOf([3])(Number(r.query.page))
+    })
+    const page = await mountPage('pages/common/notice')
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '服务繁忙' }])
+    expect(page.text()).toContain('加载失败')
+    expect(page.text()).not.toContain('暂时没有数据')
+    expect(page.el().querySelector('[role="status"]')).toBeNull()
+
+    await page.tap('重新加载')
+    expect(requestedPages()).toEqual([
+      { page: '1', size: '20' },
+      { page: '1', size: '20' },
+    ])
+    expect(cards(page).map((c) => c.querySelector('.notice__title-text')?.textContent)).toEqual(['公告1', '公告2', '公告3'])
+    expect(page.text()).not.toContain('重新加载')
+    expect(page.text()).toContain('没有更多了')
+  })
+
+  it('a reach after a failed first page asks page 1 again, not page 2', async () => {
+    let failFirst = true
+    answer('GET /api/index/notice', (r: SentRequest) => {
+      if (failFirst) {
+        failFirst = false
+        return fail(0, '服务繁忙')
+      }
+      return pagesOf([20, 2])(Number(r.query.page))
+    })
+    const page = await mountPage('pages/common/notice')
+    await page.reachBottom()
+    await page.reachBottom()
+
+    expect(requestedPages().map((q) => q.page)).toEqual(['1', '1', '2'])
+    expect(cards(page)).toHaveLength(22)
   })
 })

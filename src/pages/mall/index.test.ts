@@ -188,6 +188,67 @@ describe('mall home', () => {
     })
   })
 
+  describe('loading, error and end states', () => {
+    const skeletons = (page: PageHandle, scope: string) => page.el().querySelectorAll(`${scope} .van-skeleton, ${scope}.van-skeleton`).length
+
+    it('draws skeletons in each row until its own answer arrives', async () => {
+      answer('GET /api/mall/banners', BANNERS)
+      answer('GET /api/mall/category', CATE)
+      answer('GET /api/index/badge', ok(null, { total: 0 }))
+      answerNever('GET /api/goods')
+      const page = await mountPage(MALL)
+
+      expect(skeletons(page, '.banners')).toBe(0)
+      expect(page.el().querySelector('.banners__picture')?.getAttribute('src')).toBe('https://cdn.test/b1.png')
+      expect([...page.el().querySelectorAll('.cate__name')].map((e) => e.textContent)).toEqual(['手办', '盲盒'])
+      expect(skeletons(page, '.selected')).toBe(1)
+      expect(page.el().querySelectorAll('.selected__item')).toHaveLength(4)
+      expect(page.el().querySelectorAll('[data-waterfall-skeleton] .waterfall__cell')).toHaveLength(4)
+      expect(page.el().querySelector('.recommend [role="status"]')?.getAttribute('aria-busy')).toBe('true')
+      expect(cellNames(page)).toEqual([])
+      expect(page.text()).not.toContain('没有更多了')
+    })
+
+    it('offers "重新加载" when the first page fails, and fills the list when asked again', async () => {
+      let failFirst = true
+      answerMall()
+      answer('GET /api/goods', ({ query }: SentRequest) => {
+        if (query.page === undefined) return SELECTED
+        if (failFirst) {
+          failFirst = false
+          return fail(0, '服务繁忙')
+        }
+        return goodsRange(1, 10)
+      })
+      const page = await mountPage(MALL)
+
+      expect(page.dialogs()).toEqual([{ title: '提示', content: '服务繁忙' }])
+      expect(page.text()).toContain('加载失败')
+      expect(cellNames(page)).toEqual([])
+
+      await page.tap('重新加载')
+      expect(pagesAsked()).toEqual(['1', '1'])
+      expect(cellNames(page)).toHaveLength(10)
+      expect(page.text()).not.toContain('重新加载')
+      expect(page.text()).not.toContain('加载失败')
+    })
+
+    it.each([
+      { pages: [goodsRange(1, 9)], reaches: 0, end: true },
+      { pages: [goodsRange(1, 10)], reaches: 0, end: false },
+      { pages: [goodsRange(1, 10), goodsRange(11, 3)], reaches: 1, end: true },
+      { pages: [goodsRange(1, 10), []], reaches: 1, end: true },
+    ])('says "没有更多了" under the list: $end after pages of $pages.length and $reaches reaches', async ({ pages, reaches, end }) => {
+      answerMall({ pages })
+      const page = await mountPage(MALL)
+      for (let i = 0; i < reaches; i++) await page.reachBottom()
+
+      expect(page.text().includes('没有更多了')).toBe(end)
+      const last = page.el().querySelector('.recommend')?.lastElementChild
+      if (end) expect(last?.textContent).toBe('没有更多了')
+    })
+  })
+
   describe('moves', () => {
     it.each([
       { tap: '快来搜索好货', path: 'pages/mall/search', query: {} },
