@@ -1,13 +1,14 @@
 import { resolve } from 'node:path'
-import rateLimit from '@fastify/rate-limit'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase } from './db/database'
 import type { DemoAccount } from './db/seed'
-import { ServiceError } from './errors'
+import { avatarsInUse } from './db/users'
 import { paySimulatorRoutes } from './pay/routes'
-import { mediaStoreFor, type MediaStore } from './media'
+import { mediaStoreFor, removeUnusedAvatars, type MediaStore } from './media'
 import { installDatabase } from './plugins/database'
-import { installEnvelope, sendFailure } from './plugins/envelope'
+import { answerClientError, installEnvelope, refuse } from './plugins/envelope'
+import { installRateLimits } from './plugins/rate-limits'
 import { registerStatic } from './plugins/static'
 import { accountRoutes } from './routes/account'
 import { badgeRoutes } from './routes/badge'
@@ -35,30 +36,69 @@ export interface AppOptions {
   media?: MediaStore
   /** The /__test__/ paths (SMS codes in plain text, ending sessions): browser journeys only. */
   testHooks?: boolean
+  /** Tests shorten these to see a time-out happen. */
+  connections?: Partial<ConnectionLimits>
 }
 
 export const BODY_LIMIT = 1024 * 1024
 
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** to send the whole request, body included (a 2 MiB avatar at 0.6 Mbit/s takes 28 s) */
+  requestMs: number
+  /** to send the request line and headers */
+  headersMs: number
+  /** an idle kept-alive connection waits this long for its next request */
+  keepAliveMs: number
+  /** a connection with no traffic either way */
+  idleMs: number
+  /** how often the request and header time-outs are looked at */
+  checkEveryMs: number
+  /** connections at once; the ones past it are closed on arrival, so slow clients cannot use up the open files */
+  maxConnections: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+  maxConnections: 1_000,
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const db = openDatabase(options.dbFile, { demo: options.demo, now: now() })
+  const limits = { ...CONNECTION_LIMITS, ...options.connections }
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    // time-outs, oversized headers and bytes that are no HTTP are answered in the envelope too
+    clientErrorHandler: answerClientError,
+    // A wrong JSON type is refused, never converted ("true" as a nickname, an array as a password);
+    // query values stay texts and are read by the shared schemas (digits only for numbers).
+    ajv: { customOptions: { coerceTypes: false } },
     // The app joins its base URL and '/api/...' as they are, so requests arrive as '//api/...'.
     routerOptions: { ignoreDuplicateSlashes: true },
     // A malformed address (a broken %-escape) is bad input too, and gets the envelope.
-    frameworkErrors: (_error, _request, reply) => sendFailure(reply, 422, '参数错误：地址格式错误'),
+    frameworkErrors: (_error, _request, reply) => refuse(reply, 422, '参数错误：地址格式错误'),
   })
+  app.server.maxConnections = limits.maxConnections
 
-  installDatabase(app, db, now, options.media ?? mediaStoreFor(options.dbFile))
+  const media = options.media ?? mediaStoreFor(options.dbFile)
+  installDatabase(app, db, now, media)
+  const removed = await removeUnusedAvatars(media, avatarsInUse(db))
+  if (removed > 0) app.log.info(`removed ${removed} avatar files that no account names`)
   installEnvelope(app)
-  // Opt-in per route (the account paths); a shop-wide limit would throttle a busy home page.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ServiceError(429, '操作太频繁，请稍后再试'),
-  })
+  await installRateLimits(app)
+  // JSON answers above 1 KiB go out compressed; the build's own .br/.gz files are sent as they are.
+  await app.register(compress, { globalDecompression: false })
 
   // Only with the test hooks on does a plain copy of each code stay in memory, for /__test__/sms.
   const outbox = options.testHooks ? new SmsOutbox() : undefined

@@ -1,4 +1,5 @@
 /** Input checks shared by the account paths. */
+import { beijingDate } from './time'
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -51,12 +52,9 @@ export function parseIdCard(text: string): IdCard | null {
   return { number, birth: { year, month, day } }
 }
 
-const OFFSET_MS = 8 * 60 * 60 * 1000
-
 /** Full years of age on the shop's calendar (Beijing time) at `now`. */
 export function ageAt(birth: IdCard['birth'], now: number): number {
-  const today = new Date(now + OFFSET_MS)
-  const [y, m, d] = [today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate()]
+  const { year: y, month: m, day: d } = beijingDate(now)
   const hadBirthday = m > birth.month || (m === birth.month && d >= birth.day)
   return y - birth.year - (hadBirthday ? 0 : 1)
 }

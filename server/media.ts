@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 
 export interface ImageKind {
@@ -32,6 +32,15 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 /** A stored file's name: random hex and the sniffed extension. Anything else is never looked up. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
+/** Where uploaded avatars are served; the rows name them by this address. */
+export const AVATAR_PREFIX = '/media/avatars/'
+
+/** The stored file an avatar address names, or '' for an address that is not one of ours. */
+export function avatarFileOf(url: string): string {
+  const name = url.startsWith(AVATAR_PREFIX) ? url.slice(AVATAR_PREFIX.length) : ''
+  return STORED_NAME.test(name) ? name : ''
+}
+
 export function contentTypeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1) as ImageKind['ext']
   return KINDS[ext] ?? 'application/octet-stream'
@@ -42,6 +51,8 @@ export interface MediaStore {
   save(folder: string, name: string, bytes: Buffer): Promise<void>
   read(folder: string, name: string): Promise<Buffer | undefined>
   remove(folder: string, name: string): Promise<void>
+  /** Stored names in the folder (names of any other form are never listed). */
+  list(folder: string): Promise<string[]>
 }
 
 /** For a ':memory:' shop: the files live and die with it. */
@@ -58,6 +69,11 @@ export class MemoryMediaStore implements MediaStore {
 
   async remove(folder: string, name: string): Promise<void> {
     this.files.delete(`${folder}/${name}`)
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const prefix = `${folder}/`
+    return [...this.files.keys()].filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length))
   }
 }
 
@@ -88,6 +104,25 @@ export class DiskMediaStore implements MediaStore {
   async remove(folder: string, name: string): Promise<void> {
     await rm(this.path(folder, name), { force: true })
   }
+
+  async list(folder: string): Promise<string[]> {
+    try {
+      return (await readdir(join(this.root, folder))).filter((name) => STORED_NAME.test(name))
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return []
+      throw error
+    }
+  }
+}
+
+/**
+ * Removes the avatar files no account names (left by an upload cut short between storing its
+ * file and naming it). Run at start-up, before any upload is under way. Answers how many went.
+ */
+export async function removeUnusedAvatars(store: MediaStore, inUse: Set<string>): Promise<number> {
+  const unused = (await store.list('avatars')).filter((name) => !inUse.has(`${AVATAR_PREFIX}${name}`))
+  for (const name of unused) await store.remove('avatars', name)
+  return unused.length
 }
 
 /** Uploads sit beside the database file, in "uploads/"; a ':memory:' shop keeps them in memory. */

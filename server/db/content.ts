@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Notice } from '../../src/service/types/content'
+import type { Page } from '../schemas'
 import { formatTime } from '../time'
 
 export function agreementContent(db: Database, key: string): string | undefined {
@@ -16,7 +17,7 @@ interface NoticeRow {
 }
 
 /** Newest first; `userId` null (a visitor) sees every notice unread. */
-export function listNotices(db: Database, userId: number | null, page: number, size: number): Notice[] {
+export function listNotices(db: Database, userId: number | null, page: Page): Notice[] {
   const rows = db
     .prepare(
       `SELECT n.id, n.title, n.content, n.created_at, (r.notice_id IS NOT NULL) AS is_read
@@ -25,7 +26,7 @@ export function listNotices(db: Database, userId: number | null, page: number, s
         ORDER BY n.created_at DESC, n.id DESC
         LIMIT ? OFFSET ?`,
     )
-    .all(userId, size, (page - 1) * size) as NoticeRow[]
+    .all(userId, page.size, page.offset) as NoticeRow[]
   return rows.map((row) => ({
     id: row.id,
     title: row.title,

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Banner, Category, Goods } from '../../src/service/types/mall'
 import type { Artwork, BannerArtwork } from '../art/pictures'
 import { formatCents } from '../money'
+import type { Page } from '../schemas'
 
 export const bannerImage = (id: number) => `/media/banners/${id}.svg`
 export const categoryImage = (id: number) => `/media/category/${id}.svg`
@@ -21,8 +22,7 @@ export function listCategories(db: Database): Category[] {
 export type SortField = 'id' | 'sales' | 'price'
 
 export interface GoodsQuery {
-  page: number
-  size: number
+  page: Page
   selectedOnly: boolean
   /** null: every category */
   cateId: number | null
@@ -87,8 +87,8 @@ export function listGoods(db: Database, query: GoodsQuery): Goods[] {
   const order = query.sort
     ? `${SORT_COLUMNS[query.sort.field]} ${query.sort.descending ? 'DESC' : 'ASC'}, id ${query.sort.descending ? 'DESC' : 'ASC'}`
     : 'weight DESC, id DESC'
-  params.limit = query.size
-  params.offset = (query.page - 1) * query.size
+  params.limit = query.page.size
+  params.offset = query.page.offset
   const rows = db
     .prepare(
       `SELECT id, name, price_cents, jewel_cents, tag FROM goods

@@ -150,6 +150,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX goods_cate_id ON goods (cate_id);
   CREATE INDEX goods_selected ON goods (is_selected, weight DESC, id DESC);
   `,
+  // 3: sign-in failures by address too; every SMS code sent, for the daily and per-minute caps
+  `
+  ALTER TABLE sign_in_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sign_in_failures_address ON sign_in_failures (mobile, address, at);
+
+  CREATE TABLE sms_sends (
+    mobile TEXT    NOT NULL,
+    type   TEXT    NOT NULL,
+    day    TEXT    NOT NULL, -- the Beijing date, "2026-03-01"
+    at     INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_mobile_day ON sms_sends (mobile, day);
+  CREATE INDEX sms_sends_at ON sms_sends (at);
+  `,
 ]
 
 /** Runs the migrations the database has not seen, each in its own transaction. Returns the number run. */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword, verifyPassword } from '../password'
+import { hashPasswordSync, verifyPasswordSync } from '../password'
 import { DAY_MS } from '../time'
 import { writeSettings } from './config'
 import { AGREEMENTS, NOTICES, SETTINGS } from './seed-content'
@@ -73,7 +73,7 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
         nickname: '盲盒玩家',
         // O is outside the random codes' alphabet, so no generated code can ever take this one
         code: 'OVAMO8',
-        password_hash: demo ? hashPassword(demo.password) : null,
+        password_hash: demo ? hashPasswordSync(demo.password) : null,
         money_cents: 100000,
         jewel_cents: 350000,
         score_cents: 12000,
@@ -136,8 +136,8 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
 function ensureDemoAccount(db: Database, demo: DemoAccount, now: number): void {
   const user = findUserByMobile(db, demo.mobile)
   if (!user) {
-    insertUser(db, { mobile: demo.mobile, nickname: '体验用户', password_hash: hashPassword(demo.password) }, now)
-  } else if (!verifyPassword(demo.password, user.password_hash)) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(demo.password), user.id)
+    insertUser(db, { mobile: demo.mobile, nickname: '体验用户', password_hash: hashPasswordSync(demo.password) }, now)
+  } else if (!verifyPasswordSync(demo.password, user.password_hash)) {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(demo.password), user.id)
   }
 }

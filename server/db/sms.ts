@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { beijingDate, DAY_MS } from '../time'
 
 export type SmsPurpose = 'login' | 'register' | 'resetpwd'
 
@@ -8,6 +9,10 @@ export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
 /** Wrong tries after which a code is void. */
 export const SMS_MAX_TRIES = 5
+/** Codes one mobile may receive per Beijing calendar day, all purposes together. */
+export const SMS_DAILY_MAX = 10
+/** Codes the whole service sends per minute: the cost and reach of a flood over many mobiles stay bounded. */
+export const SMS_PER_MINUTE_MAX = 30
 
 interface CodeRow {
   code_hash: string
@@ -40,9 +45,35 @@ export class SmsCodes {
     return row ? Math.max(0, row.sent_at + SMS_INTERVAL_MS - now) : 0
   }
 
+  /** Why no code may go out now, or null: one a minute per purpose, the mobile's daily cap, the service's per-minute cap. */
+  refusal(mobile: string, purpose: SmsPurpose, now: number): string | null {
+    if (this.waitBeforeNext(mobile, purpose, now) > 0) return '验证码发送过于频繁，请稍后再试'
+    const today = this.db
+      .prepare('SELECT count(*) AS n FROM sms_sends WHERE mobile = ? AND day = ?')
+      .get(mobile, beijingDate(now).text) as { n: number }
+    if (today.n >= SMS_DAILY_MAX) return '今日验证码发送次数已达上限，请明天再试'
+    const lastMinute = this.db
+      .prepare('SELECT count(*) AS n FROM sms_sends WHERE at > ?')
+      .get(now - SMS_INTERVAL_MS) as { n: number }
+    if (lastMinute.n >= SMS_PER_MINUTE_MAX) return '验证码发送繁忙，请稍后再试'
+    return null
+  }
+
   /** A fresh code replaces any earlier one for the same mobile and purpose; the caller delivers it. */
   issue(mobile: string, purpose: SmsPurpose, now: number): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.db.transaction(() => {
+      // two days back covers the daily count on either side of midnight
+      this.db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - 2 * DAY_MS)
+      this.db
+        .prepare('INSERT INTO sms_sends (mobile, type, day, at) VALUES (?, ?, ?, ?)')
+        .run(mobile, purpose, beijingDate(now).text, now)
+      this.issueCode(mobile, purpose, code, now)
+    })()
+    return code
+  }
+
+  private issueCode(mobile: string, purpose: SmsPurpose, code: string, now: number): void {
     this.db
       .prepare(
         `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, tries, spent)
@@ -58,11 +89,19 @@ export class SmsCodes {
         now,
         expires: now + SMS_TTL_MS,
       })
-    return code
+  }
+
+  /** Whether `code` is the live code, without spending it; a wrong code counts against it as in `consume`. */
+  check(mobile: string, purpose: SmsPurpose, code: string, now: number): boolean {
+    return this.verify(mobile, purpose, code, now, false)
   }
 
   /** True once for the right code within its life; every wrong try counts against the code. */
   consume(mobile: string, purpose: SmsPurpose, code: string, now: number): boolean {
+    return this.verify(mobile, purpose, code, now, true)
+  }
+
+  private verify(mobile: string, purpose: SmsPurpose, code: string, now: number, spend: boolean): boolean {
     return this.db.transaction(() => {
       const row = this.db
         .prepare('SELECT code_hash, sent_at, expires_at, tries, spent FROM sms_codes WHERE mobile = ? AND type = ?')
@@ -71,7 +110,7 @@ export class SmsCodes {
       const expected = Buffer.from(row.code_hash, 'hex')
       const right = /^\d{6}$/.test(code) && timingSafeEqual(this.digest(mobile, purpose, code), expected)
       if (right) {
-        this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND type = ?').run(mobile, purpose)
+        if (spend) this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND type = ?').run(mobile, purpose)
         return true
       }
       this.db
@@ -82,24 +121,54 @@ export class SmsCodes {
   }
 }
 
+/** Failed password sign-ins of one mobile from one address, in ten minutes, before that address must wait. */
 export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000
 export const SIGN_IN_MAX_FAILURES = 10
+/**
+ * Failed password sign-ins of one mobile from all addresses, in an hour, before password sign-in of
+ * that mobile pauses: a guess spread over many addresses stays bounded (2,400 tries a day), and the
+ * owner can still sign in by SMS code meanwhile.
+ */
+export const SIGN_IN_ALL_WINDOW_MS = 60 * 60 * 1000
+export const SIGN_IN_ALL_MAX_FAILURES = 100
 
-/** Failed password sign-ins per mobile, counted over a sliding window. */
-export function recentSignInFailures(db: Database, mobile: string, now: number): number {
-  const row = db
-    .prepare('SELECT count(*) AS n FROM sign_in_failures WHERE mobile = ? AND at > ?')
-    .get(mobile, now - SIGN_IN_WINDOW_MS) as { n: number }
-  return row.n
+export interface SignInFailures {
+  /** from this address, in SIGN_IN_WINDOW_MS */
+  fromAddress: number
+  /** from every address, in SIGN_IN_ALL_WINDOW_MS */
+  all: number
 }
 
-export function recordSignInFailure(db: Database, mobile: string, now: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - SIGN_IN_WINDOW_MS)
-    db.prepare('INSERT INTO sign_in_failures (mobile, at) VALUES (?, ?)').run(mobile, now)
+export function recentSignInFailures(db: Database, mobile: string, address: string, now: number): SignInFailures {
+  const row = db
+    .prepare(
+      `SELECT coalesce(sum(address = @address AND at > @near), 0) AS fromAddress, count(*) AS "all"
+         FROM sign_in_failures WHERE mobile = @mobile AND at > @far`,
+    )
+    .get({ mobile, address, near: now - SIGN_IN_WINDOW_MS, far: now - SIGN_IN_ALL_WINDOW_MS }) as SignInFailures
+  return row
+}
+
+/** Answers the row's id, for `forgetSignInFailure`. */
+export function recordSignInFailure(db: Database, mobile: string, address: string, now: number): number {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - SIGN_IN_ALL_WINDOW_MS)
+    const info = db.prepare('INSERT INTO sign_in_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now)
+    return Number(info.lastInsertRowid)
   })()
 }
 
+/** A try that never reached its verdict (the service was busy) does not count. */
+export function forgetSignInFailure(db: Database, id: number): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE rowid = ?').run(id)
+}
+
+/** After a right password: that address starts afresh; failures from elsewhere still count. */
+export function clearSignInFailuresFrom(db: Database, mobile: string, address: string): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE mobile = ? AND address = ?').run(mobile, address)
+}
+
+/** After a password reset by SMS code: the owner holds the phone, every count starts afresh. */
 export function clearSignInFailures(db: Database, mobile: string): void {
   db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
 }

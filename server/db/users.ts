@@ -126,11 +126,31 @@ export function setPasswordHash(db: Database, userId: number, hash: string): voi
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
 
-type ProfileField = 'nickname' | 'wechat_account' | 'avatar'
+type ProfileField = 'nickname' | 'wechat_account'
 
 // The column name comes from the ProfileField union, never from outside input.
 export function setProfileField(db: Database, userId: number, field: ProfileField, value: string): void {
   db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId)
+}
+
+/**
+ * Sets the avatar and answers the one it replaced, read and written in one immediate transaction
+ * (SQLite's RETURNING reports only new values); undefined when the user is gone.
+ */
+export function replaceAvatar(db: Database, userId: number, url: string): string | undefined {
+  return db
+    .transaction(() => {
+      const row = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined
+      if (row) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, userId)
+      return row?.avatar
+    })
+    .immediate()
+}
+
+/** Every avatar address some account names. */
+export function avatarsInUse(db: Database): Set<string> {
+  const rows = db.prepare("SELECT avatar FROM users WHERE avatar != ''").all() as { avatar: string }[]
+  return new Set(rows.map((row) => row.avatar))
 }
 
 export interface Verification {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
-import { PAGE_SECURITY_POLICY } from '../html'
+import { PAGE_HEADERS } from '../html'
 import { ServiceError } from '../errors'
 import { checkoutPage, finalStatePage, resultPage } from './pages'
 import { findPayment, ORDER_NO_PATTERN, settlePayment } from './payments'
@@ -11,13 +11,7 @@ const ORDER_SCHEMA = {
 } as const
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', PAGE_SECURITY_POLICY)
-    .header('x-content-type-options', 'nosniff')
-    .send(html)
+  return reply.code(status).headers(PAGE_HEADERS).header('cache-control', 'no-store').send(html)
 }
 
 /**

@@ -18,10 +18,14 @@ function tokenOf(request: FastifyRequest, options: AuthOptions): string | null {
   return null
 }
 
-function userOf(request: FastifyRequest, options: AuthOptions): UserRow | null {
+/** The id of the account whose session the request carries, without checking its status. */
+export function sessionUserId(request: FastifyRequest, options: AuthOptions = {}): number | null {
   const token = tokenOf(request, options)
-  if (token === null) return null
-  const userId = userIdForToken(request.server.db, token)
+  return token === null ? null : userIdForToken(request.server.db, token)
+}
+
+function userOf(request: FastifyRequest, options: AuthOptions): UserRow | null {
+  const userId = sessionUserId(request, options)
   return userId === null ? null : (findUser(request.server.db, userId) ?? null)
 }
 

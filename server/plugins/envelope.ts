@@ -1,13 +1,20 @@
+import { STATUS_CODES, type ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify'
 import type { ServiceAnswer } from '../../src/service/types/envelope'
 import { ServiceError } from '../errors'
 
+/** A success: `code` 1 and the payload. */
 export function ok<T>(data: T, msg = '成功'): ServiceAnswer<T> {
   return { code: 1, msg, data }
 }
 
-export function sendFailure(reply: FastifyReply, status: number, msg: string): FastifyReply {
-  return reply.code(status).send({ code: status, msg, data: null })
+/**
+ * A refusal in the envelope. Status 0 is the one the user fixes by trying again (a wrong code or
+ * password): HTTP 200 with `code` 0. Any other status is sent as itself and repeated in `code`.
+ */
+export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status === 0 ? 200 : status).send({ code: status, msg, data: null })
 }
 
 function describeField(error: FastifySchemaValidationError): string {
@@ -67,23 +74,52 @@ export function installEnvelope(app: FastifyInstance): void {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ServiceError) return sendFailure(reply, error.statusCode, error.message)
+    if (error instanceof ServiceError) return refuse(reply, error.statusCode, error.message)
     if (error.validation && error.validation.length > 0) {
-      return sendFailure(reply, 422, `参数错误：${describeValidation(error.validation[0])}`)
+      return refuse(reply, 422, `参数错误：${describeValidation(error.validation[0])}`)
     }
     const status = error.statusCode ?? 500
-    if (status === 429) return sendFailure(reply, 429, '操作太频繁，请稍后再试')
+    if (status === 429) return refuse(reply, 429, '操作太频繁，请稍后再试')
     if (status >= 400 && status < 500) {
-      return sendFailure(reply, 422, `参数错误：${PARSER_MESSAGES[error.code] ?? '请求内容格式错误'}`)
+      return refuse(reply, 422, `参数错误：${PARSER_MESSAGES[error.code] ?? '请求内容格式错误'}`)
     }
     request.log.error({ err: error }, 'request failed')
-    return sendFailure(reply, 500, '服务繁忙，请稍后再试')
+    return refuse(reply, 500, '服务繁忙，请稍后再试')
   })
 
-  app.setNotFoundHandler((_request, reply) => sendFailure(reply, 404, '接口不存在'))
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, '接口不存在'))
 
   // Answers carry balances and personal data: never kept by a shared cache.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.replace(/^\/+/, '/').startsWith('/api/')) reply.header('cache-control', 'no-store')
   })
+}
+
+// Failures of the HTTP layer itself, before any route runs: the socket gets a raw answer.
+const CLIENT_ERRORS: Record<string, readonly [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请检查网络后重试'],
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过长'],
+}
+
+/**
+ * The server's `clientError` handler: a timed-out request, headers past the size limit or bytes
+ * that are no HTTP get the envelope with a Chinese `msg`, when the socket can still carry an
+ * answer (not once another answer has begun on it), and the connection is closed.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式错误']
+  this.log.debug({ err: error }, 'client error')
+  const answering = (socket as Duplex & { _httpMessage?: ServerResponse | null })._httpMessage
+  if (socket.writable && !answering?.headersSent) {
+    const body = JSON.stringify({ code: status, msg, data: null })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }

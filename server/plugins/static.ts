@@ -1,14 +1,58 @@
 import { basename, relative, sep } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+
+/**
+ * What the built app may load and who may frame it. Scripts come from its own files only (no
+ * inline script, no eval); styles from its files, plus style attributes (the rich texts of
+ * notices and agreements carry them) but no injected <style>. Pictures may come from elsewhere
+ * (rich texts show remote ones); the web page screen frames our payment and help pages and,
+ * sandboxed, HTTPS pages of others. Only a page of our own origin may frame the app.
+ */
+export const APP_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+/** Sent with every HTML answer of the app. */
+export const APP_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': APP_SECURITY_POLICY,
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
+// A precompressed copy is named after its file: "index.html.br" is index.html.
+const ENCODED = /\.(br|gz)$/
 
 // Hashed build output never changes under its name; the entry files must be revalidated, or a
 // deploy would not reach phones that already have the app.
 function cacheControlFor(root: string, file: string): string {
-  const name = basename(file)
+  const name = basename(file).replace(ENCODED, '')
   if (name === 'index.html' || name === 'sw.js') return 'no-cache'
   if (relative(root, file).split(sep)[0] === 'assets') return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
+}
+
+function setHeaders(root: string, res: SetHeadersResponse, file: string): void {
+  res.setHeader('cache-control', cacheControlFor(root, file))
+  if (file.replace(ENCODED, '').endsWith('.html')) {
+    for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
+  } else {
+    res.setHeader('x-content-type-options', 'nosniff')
+  }
 }
 
 /** The built app at '/', beside the service on the same origin. */
@@ -19,8 +63,6 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     // the build writes .br and .gz beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('cache-control', cacheControlFor(root, file))
-    },
+    setHeaders: (res, file) => setHeaders(root, res, file),
   })
 }

@@ -3,8 +3,11 @@ import type { User } from '../../src/service/types/user'
 import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../checks'
 import {
   clearSignInFailures,
+  clearSignInFailuresFrom,
+  forgetSignInFailure,
   recentSignInFailures,
   recordSignInFailure,
+  SIGN_IN_ALL_MAX_FAILURES,
   SIGN_IN_MAX_FAILURES,
   SMS_PURPOSES,
   type SmsPurpose,
@@ -12,23 +15,20 @@ import {
 import { issueToken, revokeTokens } from '../db/tokens'
 import { createUser, findUserByCode, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users'
 import { invalid, ServiceError } from '../errors'
-import { ok } from '../plugins/envelope'
+import { ok, refuse } from '../plugins/envelope'
+import { RATE_LIMITS } from '../plugins/rate-limits'
 import { hashPassword, verifyPassword } from '../password'
+import { textBody, textField } from '../schemas'
 
 export interface AccountOptions {
   /** Sees every code sent, after it is logged; the test hooks keep the last one. */
   onCodeSent?: (mobile: string, purpose: SmsPurpose, code: string) => void
 }
 
-/** A refusal the user can fix by trying again (a wrong code or password): HTTP 200, code 0. */
-const refusal = (msg: string) => ({ code: 0, msg, data: null })
+const WRONG_CODE = '验证码错误或已过期'
 
 // The screens send every field as typed, empty ones included; the checks below word the refusals.
-const TEXT = { type: 'string', maxLength: 64 } as const
-
-function fields(names: readonly string[]) {
-  return { type: 'object', properties: Object.fromEntries(names.map((name) => [name, TEXT])) } as const
-}
+const TEXT = textField(64)
 
 function mobileOf(value: string | undefined): string {
   const mobile = (value ?? '').trim()
@@ -54,10 +54,15 @@ function newPasswordOf(password: string | undefined, confirmation: string | unde
 }
 
 // Checked against when the mobile has no account, so a wrong mobile costs as long as a wrong password.
-let decoyHash: string | undefined
-const decoy = () => (decoyHash ??= hashPassword('decoy password, never assigned'))
-
-const TEN_MINUTES = 10 * 60 * 1000
+let decoyHash: Promise<string> | undefined
+function decoy(): Promise<string> {
+  // a refused turn (a full hash queue) must not stay remembered as the decoy
+  decoyHash ??= hashPassword('decoy password, never assigned').catch((error: unknown) => {
+    decoyHash = undefined
+    throw error
+  })
+  return decoyHash
+}
 
 interface SmsBody { type: SmsPurpose; mobile?: string }
 interface LoginBody { type: 'code' | 'password'; mobile?: string; code?: string; password?: string }
@@ -75,31 +80,44 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   function byCode(mobile: string, value: string | undefined, now: number): UserRow | string {
     const code = codeOf(value)
     const user = findUserByMobile(app.db, mobile)
-    return app.sms.consume(mobile, 'login', code, now) && user ? user : '验证码错误或已过期'
+    return app.sms.consume(mobile, 'login', code, now) && user ? user : WRONG_CODE
   }
 
-  /** The account the password opens, or the refusal's text; which of the two was wrong is not told. */
-  function byPassword(mobile: string, value: string | undefined, now: number): UserRow | string {
+  /**
+   * The account the password opens, or the refusal's text; which of the two was wrong is not told.
+   * Failures count per mobile and address, so a stranger's tries do not lock the owner out; a
+   * guess spread over many addresses meets the mobile's own, higher limit.
+   */
+  async function byPassword(mobile: string, value: string | undefined, address: string, now: number) {
     const password = value ?? ''
     if (password === '') throw invalid('请输入密码')
-    if (recentSignInFailures(app.db, mobile, now) >= SIGN_IN_MAX_FAILURES) {
-      throw new ServiceError(429, '密码错误次数过多，请10分钟后再试')
+    const failures = recentSignInFailures(app.db, mobile, address, now)
+    if (failures.fromAddress >= SIGN_IN_MAX_FAILURES) throw new ServiceError(429, '密码错误次数过多，请10分钟后再试')
+    if (failures.all >= SIGN_IN_ALL_MAX_FAILURES) {
+      throw new ServiceError(429, '密码错误次数过多，请使用验证码登录或稍后再试')
     }
+    // Counted as failed before the hash and forgiven when right, so tries running in parallel
+    // cannot all pass the count while their hashes wait.
+    const attempt = recordSignInFailure(app.db, mobile, address, now)
+    const found = findUserByMobile(app.db, mobile)
+    let right: boolean
+    try {
+      right = await verifyPassword(password, found?.password_hash ?? (await decoy()))
+    } catch (error) {
+      forgetSignInFailure(app.db, attempt)
+      throw error
+    }
+    // read again after the wait: the account may have changed while the hash ran
     const user = findUserByMobile(app.db, mobile)
-    const right = verifyPassword(password, user?.password_hash ?? decoy())
-    if (!user || !right) {
-      recordSignInFailure(app.db, mobile, now)
-      return '手机号或密码错误'
-    }
-    clearSignInFailures(app.db, mobile)
+    if (!user || !right || user.password_hash !== found?.password_hash) return '手机号或密码错误'
+    clearSignInFailuresFrom(app.db, mobile, address)
     return user
   }
 
   app.post<{ Body: SmsBody }>(
     '/api/sms/code',
     {
-      // beside the one-per-minute rule per mobile, one address may not walk through many mobiles
-      config: { rateLimit: { max: 20, timeWindow: TEN_MINUTES } },
+      config: { rateLimit: RATE_LIMITS.smsCode },
       schema: {
         body: {
           type: 'object',
@@ -115,9 +133,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (purpose === 'register' && account) throw invalid('该手机号已注册')
       if (purpose !== 'register' && !account) throw invalid('该手机号未注册')
       const now = app.now()
-      if (app.sms.waitBeforeNext(mobile, purpose, now) > 0) {
-        throw new ServiceError(429, '验证码发送过于频繁，请稍后再试')
-      }
+      const refusal = app.sms.refusal(mobile, purpose, now)
+      if (refusal) throw new ServiceError(429, refusal)
       const code = app.sms.issue(mobile, purpose, now)
       // There is no SMS gateway: the service log is how the code reaches a developer.
       app.log.info(`SMS code for ${maskMobile(mobile)} (${purpose}): ${code}`)
@@ -129,7 +146,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.post<{ Body: LoginBody }>(
     '/api/user/login',
     {
-      config: { rateLimit: { max: 60, timeWindow: TEN_MINUTES } },
+      config: { rateLimit: RATE_LIMITS.signIn },
       schema: {
         body: {
           type: 'object',
@@ -143,12 +160,15 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
       const now = app.now()
-      const outcome = body.type === 'code' ? byCode(mobile, body.code, now) : byPassword(mobile, body.password, now)
-      if (typeof outcome === 'string') return refusal(outcome)
+      const outcome =
+        body.type === 'code'
+          ? byCode(mobile, body.code, now)
+          : await byPassword(mobile, body.password, request.ip, now)
+      if (typeof outcome === 'string') return refuse(reply, 0, outcome)
       if (outcome.status !== 'active') throw new ServiceError(403, '账号已被禁用')
       const token = issueToken(app.db, outcome.id, now)
       return ok<{ token: string; user: User }>({ token, user: toUserRecord(app.db, outcome, now) }, '登录成功')
@@ -158,10 +178,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.post<{ Body: RegisterBody }>(
     '/api/user/register',
     {
-      config: { rateLimit: { max: 20, timeWindow: TEN_MINUTES } },
-      schema: { body: fields(['mobile', 'code', 'password', 'password_confirmation', 'invite_code']) },
+      config: { rateLimit: RATE_LIMITS.account },
+      schema: { body: textBody({ mobile: 64, code: 64, password: 64, password_confirmation: 64, invite_code: 64 }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
       if (findUserByMobile(app.db, mobile)) throw invalid('该手机号已注册')
@@ -170,11 +190,19 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const inviter = inviteCode === '' ? null : findUserByCode(app.db, inviteCode)
       if (inviter === undefined) throw invalid('邀请码不存在')
       const code = codeOf(body.code)
-      // Hashed before the code is spent, so nothing can fail between spending it and creating the account.
-      const passwordHash = hashPassword(password)
+      // The code is checked before the costly hash and spent only after it, together with the
+      // account, so a wrong code costs no hash and a failed hash costs no code.
+      if (!app.sms.check(mobile, 'register', code, app.now())) return refuse(reply, 0, WRONG_CODE)
+      const passwordHash = await hashPassword(password)
       const now = app.now()
-      if (!app.sms.consume(mobile, 'register', code, now)) return refusal('验证码错误或已过期')
-      createUser(app.db, { mobile, passwordHash, inviterId: inviter?.id ?? null, now })
+      const created = app.db.transaction(() => {
+        if (!app.sms.consume(mobile, 'register', code, now)) return false
+        // a parallel registration with the same code may have won meanwhile
+        if (findUserByMobile(app.db, mobile)) throw invalid('该手机号已注册')
+        createUser(app.db, { mobile, passwordHash, inviterId: inviter?.id ?? null, now })
+        return true
+      })()
+      if (!created) return refuse(reply, 0, WRONG_CODE)
       return ok(null, '注册成功')
     },
   )
@@ -182,25 +210,28 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   app.post<{ Body: ResetBody }>(
     '/api/user/resetpwd',
     {
-      config: { rateLimit: { max: 20, timeWindow: TEN_MINUTES } },
-      schema: { body: fields(['mobile', 'code', 'password', 'password_confirmation']) },
+      config: { rateLimit: RATE_LIMITS.account },
+      schema: { body: textBody({ mobile: 64, code: 64, password: 64, password_confirmation: 64 }) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
       const user = findUserByMobile(app.db, mobile)
       if (!user) throw invalid('该手机号未注册')
       const password = newPasswordOf(body.password, body.password_confirmation)
       const code = codeOf(body.code)
-      const passwordHash = hashPassword(password)
+      if (!app.sms.check(mobile, 'resetpwd', code, app.now())) return refuse(reply, 0, WRONG_CODE)
+      const passwordHash = await hashPassword(password)
       const now = app.now()
-      if (!app.sms.consume(mobile, 'resetpwd', code, now)) return refusal('验证码错误或已过期')
-      app.db.transaction(() => {
+      const changed = app.db.transaction(() => {
+        if (!app.sms.consume(mobile, 'resetpwd', code, now)) return false
         setPasswordHash(app.db, user.id, passwordHash)
         // whoever knew the old password is signed out everywhere
         revokeTokens(app.db, user.id)
         clearSignInFailures(app.db, mobile)
+        return true
       })()
+      if (!changed) return refuse(reply, 0, WRONG_CODE)
       return ok(null, '修改成功')
     },
   )

@@ -4,8 +4,7 @@ import { agreementContent, listNotices, markNoticeRead, noticeExists } from '../
 import { invalid } from '../errors'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-
-const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+import { idOf, idQuery, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { code: string } }>(
@@ -15,7 +14,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: ['code'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+          properties: { code: { ...textField(64), minLength: 1 } },
         },
       },
     },
@@ -26,33 +25,24 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { page: number; size: number } }>(
+  app.get<{ Querystring: PagingQuery }>(
     '/api/index/notice',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            size: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: pagingQuery() } },
     async (request) => {
+      const page = pageOf(request.query, { size: 20 })
       const user = optionalUser(request)
-      const { page, size } = request.query
-      return ok<Notice[]>(listNotices(app.db, user?.id ?? null, page, size))
+      return ok<Notice[]>(listNotices(app.db, user?.id ?? null, page))
     },
   )
 
-  app.post<{ Querystring: { id: number } }>(
+  app.post<{ Querystring: { id: string } }>(
     '/api/index/notice_read',
-    { schema: { querystring: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    { schema: { querystring: idQuery() } },
     async (request) => {
       const user = requireUser(request)
-      if (!noticeExists(app.db, request.query.id)) throw invalid('公告不存在')
-      markNoticeRead(app.db, user.id, request.query.id, app.now())
+      const id = idOf(request.query.id)
+      if (!noticeExists(app.db, id)) throw invalid('公告不存在')
+      markNoticeRead(app.db, user.id, id, app.now())
       return ok(null)
     },
   )

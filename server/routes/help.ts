@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { PAGE_SECURITY_POLICY, renderPage } from '../html'
+import { PAGE_HEADERS, renderPage } from '../html'
 
 const CSS = `
 dt{font-weight:600;margin-top:12px}dt:first-child{margin-top:0}
@@ -27,10 +27,5 @@ const SERVICE_PAGE = renderPage(
 
 /** Pages of our own that the shop's settings point to (the customer-service address). */
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/help/service', async (_request, reply) =>
-    reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', PAGE_SECURITY_POLICY)
-      .send(SERVICE_PAGE),
-  )
+  app.get('/help/service', async (_request, reply) => reply.headers(PAGE_HEADERS).send(SERVICE_PAGE))
 }

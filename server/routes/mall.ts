@@ -4,10 +4,9 @@ import { listBanners, listCategories, listGoods, type SortField } from '../db/ma
 import { invalid } from '../errors'
 import { parseYuan } from '../money'
 import { ok } from '../plugins/envelope'
+import { pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 
-interface GoodsListQuery {
-  page: number
-  size: number
+interface GoodsListQuery extends PagingQuery {
   is_selected?: string
   cate_id?: string
   keyword?: string
@@ -38,30 +37,26 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
     '/api/goods',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            is_selected: { type: 'string', maxLength: 8 },
-            cate_id: { type: 'string', pattern: '^\\d{0,9}$' },
-            keyword: { type: 'string', maxLength: 50 },
-            min: { type: 'string', maxLength: 20 },
-            max: { type: 'string', maxLength: 20 },
-            sort_field: { type: 'string', maxLength: 20 },
-            forward_field: { type: 'string', maxLength: 20 },
-          },
-        },
+        querystring: pagingQuery({
+          is_selected: textField(8),
+          // empty or 0: every category
+          cate_id: { type: 'string', pattern: '^[0-9]{0,9}$' },
+          keyword: textField(50),
+          min: textField(20),
+          max: textField(20),
+          sort_field: textField(20),
+          forward_field: textField(20),
+        }),
       },
     },
     async (request) => {
       const q = request.query
+      const page = pageOf(q, { size: 10 })
       const cateId = Number(q.cate_id || 0)
       const field = q.sort_field ?? ''
       return ok<Goods[]>(
         listGoods(app.db, {
-          page: q.page,
-          size: q.size,
+          page,
           selectedOnly: q.is_selected === '1',
           cateId: cateId > 0 ? cateId : null,
           keyword: (q.keyword ?? '').trim(),

@@ -1,14 +1,16 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { User } from '../../src/service/types/user'
-import { ageAt, charCount, hasControlChars, isRealName, MOBILE, parseIdCard } from '../checks'
+import { ageAt, isRealName, MOBILE, parseIdCard } from '../checks'
 import { addFeedback } from '../db/feedback'
-import { findUser, idCardTaken, markVerified, setProfileField, toUserRecord, type UserRow } from '../db/users'
-import { invalid } from '../errors'
-import { STORED_NAME, sniffImage } from '../media'
+import { findUser, idCardTaken, markVerified, replaceAvatar, setProfileField, toUserRecord, type UserRow } from '../db/users'
+import { invalid, ServiceError } from '../errors'
+import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../media'
 import { requireUser } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
+import { ok, refuse } from '../plugins/envelope'
+import { RATE_LIMITS } from '../plugins/rate-limits'
+import { nameOf, storedTextOf, textBody } from '../schemas'
 import { formatTime } from '../time'
 
 export const NICKNAME_MAX = 20
@@ -17,21 +19,19 @@ export const FEEDBACK_MAX = 500
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 export const ADULT_AGE = 18
 
-const AVATAR_PREFIX = '/media/avatars/'
-
-const refusal = (msg: string) => ({ code: 0, msg, data: null })
-
-function textBody(name: string, maxLength: number) {
-  return { type: 'object', properties: { [name]: { type: 'string', maxLength } } } as const
-}
-
-/** Trimmed one-line text of at most `max` characters, or a refusal naming the field. */
-function lineOf(value: string | undefined, label: string, max: number, emptyMessage: string): string {
-  const text = (value ?? '').trim()
-  if (text === '') throw invalid(emptyMessage)
-  if (charCount(text) > max) throw invalid(`${label}不能超过${max}个字`)
-  if (hasControlChars(text)) throw invalid(`${label}含有无效字符`)
-  return text
+/** The picture of an upload; whatever makes the multipart body unreadable is the sender's bad input. */
+async function uploadedPicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw invalid('请上传图片')
+  try {
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') throw invalid('请上传图片')
+    return await part.toBuffer()
+  } catch (error) {
+    if (error instanceof ServiceError) throw error
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw invalid('图片不能超过2MB')
+    // a wrong or missing boundary, a body cut off inside a part, a malformed part header
+    throw invalid('请上传图片')
+  }
 }
 
 /** "RV" and the Beijing time of the check, then six random digits. */
@@ -45,10 +45,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   // The schema's limits are generous; the handlers word the real ones in Chinese.
   app.post<{ Body: { nickname?: string } }>(
     '/api/user/update',
-    { schema: { body: textBody('nickname', 200) } },
+    { schema: { body: textBody({ nickname: 200 }) } },
     async (request) => {
       const user = requireUser(request)
-      const nickname = lineOf(request.body.nickname, '昵称', NICKNAME_MAX, '昵称不能为空')
+      const nickname = nameOf(request.body.nickname, { label: '昵称', max: NICKNAME_MAX, empty: '昵称不能为空' })
       setProfileField(app.db, user.id, 'nickname', nickname)
       return ok<User>(record(user), '保存成功')
     },
@@ -56,10 +56,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { wechat_account?: string } }>(
     '/api/user/update_info',
-    { schema: { body: textBody('wechat_account', 200) } },
+    { schema: { body: textBody({ wechat_account: 200 }) } },
     async (request) => {
       const user = requireUser(request)
-      const account = lineOf(request.body.wechat_account, '微信号', WECHAT_MAX, '请输入微信号')
+      const account = nameOf(request.body.wechat_account, { label: '微信号', max: WECHAT_MAX, empty: '请输入微信号' })
       setProfileField(app.db, user.id, 'wechat_account', account)
       return ok<User>(record(user), '保存成功')
     },
@@ -67,12 +67,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { content?: string } }>(
     '/api/feedback',
-    { schema: { body: textBody('content', 5000) } },
+    { schema: { body: textBody({ content: 5000 }) } },
     async (request) => {
       const user = requireUser(request)
-      const content = (request.body.content ?? '').trim()
-      if (content === '') throw invalid('请输入内容')
-      if (charCount(content) > FEEDBACK_MAX) throw invalid(`反馈内容不能超过${FEEDBACK_MAX}个字`)
+      const content = storedTextOf(request.body.content, { label: '反馈内容', max: FEEDBACK_MAX, empty: '请输入内容' })
       addFeedback(app.db, user.id, content, app.now())
       return ok(null, '提交成功')
     },
@@ -80,20 +78,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { real_name?: string; mobile?: string; id_card?: string } }>(
     '/api/user/verify',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            real_name: { type: 'string', maxLength: 64 },
-            mobile: { type: 'string', maxLength: 64 },
-            id_card: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (request) => {
+    { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }) } },
+    async (request, reply) => {
       const user = requireUser(request)
+      const refusal = (msg: string) => refuse(reply, 0, msg)
       if (user.is_verify === 1) return refusal('已完成实名认证')
       // Refusals here are the outcome of the check, as a verification provider would answer: code 0.
       const realName = (request.body.real_name ?? '').trim()
@@ -118,28 +106,26 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
     })
 
-    scope.post('/api/user/avatar', async (request) => {
+    scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload } }, async (request) => {
       // this upload carries its token as "Authorization: Bearer", outside the request envelope
       const user = requireUser(request, { bearer: true })
-      if (!request.isMultipart()) throw invalid('请上传图片')
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw invalid('请上传图片')
-      let bytes: Buffer
-      try {
-        bytes = await part.toBuffer()
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw invalid('图片不能超过2MB')
-        throw error
-      }
+      const bytes = await uploadedPicture(request)
       const kind = sniffImage(bytes)
       if (!kind) throw invalid('仅支持 PNG、JPG、GIF、WebP 图片')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await app.media.save('avatars', name, bytes)
       const url = `${AVATAR_PREFIX}${name}`
-      setProfileField(app.db, user.id, 'avatar', url)
-      // The replaced picture goes too; a picture from elsewhere (none yet) is left alone.
-      const old = user.avatar.startsWith(AVATAR_PREFIX) ? user.avatar.slice(AVATAR_PREFIX.length) : ''
-      if (STORED_NAME.test(old)) await app.media.remove('avatars', old)
+      // The row names the previous picture at the moment of the swap, not when the upload began:
+      // parallel uploads each remove the one they replaced, and one file is left.
+      const previous = replaceAvatar(app.db, user.id, url)
+      if (previous === undefined) {
+        // the account went away meanwhile: nobody names the new file
+        await app.media.remove('avatars', name)
+        throw new ServiceError(401, '未登录')
+      }
+      // a picture from elsewhere (none yet) is left alone
+      const old = avatarFileOf(previous)
+      if (old) await app.media.remove('avatars', old)
       // The client reads `url` at the top level of this answer.
       return { ...ok({ url }, '上传成功'), url }
     })

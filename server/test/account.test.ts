@@ -1,11 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { User } from '../../src/service/types/user'
-import { SMS_INTERVAL_MS, SMS_TTL_MS } from '../db/sms'
+import {
+  recordSignInFailure,
+  SIGN_IN_ALL_MAX_FAILURES,
+  SIGN_IN_ALL_WINDOW_MS,
+  SMS_DAILY_MAX,
+  SMS_INTERVAL_MS,
+  SMS_PER_MINUTE_MAX,
+  SMS_TTL_MS,
+} from '../db/sms'
 import { findUserByMobile } from '../db/users'
 import { verifyPassword } from '../password'
+import { beijingDate } from '../time'
 import { body, DEMO, MOBILES, NOW, openShop, useShop, type TestShop } from './helpers'
 
 const NEWCOMER = '13712345678'
+const OWNER_ADDRESS = '198.51.100.20'
+const STRANGER_ADDRESS = '203.0.113.66'
 
 /** A shop with a clock the test moves and the hooks that read the SMS codes sent. */
 function useClockShop() {
@@ -18,12 +29,12 @@ function useClockShop() {
   return { clock, shop }
 }
 
-function post(shop: TestShop, url: string, payload: Record<string, unknown>, headers: Record<string, string> = {}) {
-  return shop.request({ method: 'POST', url, payload, headers })
+function post(shop: TestShop, url: string, payload: Record<string, unknown>, remoteAddress?: string) {
+  return shop.request({ method: 'POST', url, payload, remoteAddress })
 }
 
-async function sendCode(shop: TestShop, mobile: string, type: string) {
-  return post(shop, '/api/sms/code', { type, mobile })
+async function sendCode(shop: TestShop, mobile: string, type: string, remoteAddress?: string) {
+  return post(shop, '/api/sms/code', { type, mobile }, remoteAddress)
 }
 
 async function lastCode(shop: TestShop, mobile: string, type: string): Promise<string> {
@@ -86,6 +97,38 @@ describe('POST /api/sms/code', () => {
     expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true)
     expect(statuses[20]).toBe(429)
   })
+
+  it(`sends one mobile at most ${SMS_DAILY_MAX} codes a Beijing day, and again from midnight`, async () => {
+    const s = shop()
+    const answers = []
+    for (let i = 0; i <= SMS_DAILY_MAX; i += 1) {
+      answers.push(await sendCode(s, DEMO.mobile, 'login'))
+      clock.now += SMS_INTERVAL_MS
+    }
+    expect(answers.slice(0, SMS_DAILY_MAX).map((a) => body(a).code)).toEqual(Array(SMS_DAILY_MAX).fill(1))
+    expect(answers[SMS_DAILY_MAX].statusCode).toBe(429)
+    expect(body(answers[SMS_DAILY_MAX]).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    // another mobile has its own count
+    expect(body(await sendCode(s, MOBILES.inviter, 'login')).code).toBe(1)
+    clock.now = beijingDate(NOW).end - 1
+    expect((await sendCode(s, DEMO.mobile, 'resetpwd')).statusCode).toBe(429)
+    clock.now = beijingDate(NOW).end
+    expect(body(await sendCode(s, DEMO.mobile, 'resetpwd')).code).toBe(1)
+  })
+
+  it(`sends at most ${SMS_PER_MINUTE_MAX} codes a minute over every mobile and address`, async () => {
+    const s = shop()
+    const mobile = (i: number) => `1370000${String(i).padStart(4, '0')}`
+    const address = (i: number) => `198.51.100.${i + 1}`
+    const codes = []
+    for (let i = 0; i < SMS_PER_MINUTE_MAX; i += 1) codes.push(body(await sendCode(s, mobile(i), 'register', address(i))).code)
+    expect(codes).toEqual(Array(SMS_PER_MINUTE_MAX).fill(1))
+    const refused = await sendCode(s, mobile(99), 'register', address(99))
+    expect(refused.statusCode).toBe(429)
+    expect(body(refused).msg).toBe('验证码发送繁忙，请稍后再试')
+    clock.now += SMS_INTERVAL_MS
+    expect(body(await sendCode(s, mobile(99), 'register', address(99))).code).toBe(1)
+  })
 })
 
 describe('the SMS code in the service log', () => {
@@ -106,8 +149,8 @@ describe('POST /api/user/login', () => {
 
   const byCode = (s: TestShop, code: string, mobile = DEMO.mobile) =>
     post(s, '/api/user/login', { type: 'code', mobile, code })
-  const byPassword = (s: TestShop, password: string, mobile = DEMO.mobile) =>
-    post(s, '/api/user/login', { type: 'password', mobile, password })
+  const byPassword = (s: TestShop, password: string, mobile = DEMO.mobile, address = OWNER_ADDRESS) =>
+    post(s, '/api/user/login', { type: 'password', mobile, password }, address)
 
   async function signedIn(response: Awaited<ReturnType<typeof byCode>>, s: TestShop): Promise<User> {
     const answer = body(response)
@@ -179,7 +222,7 @@ describe('POST /api/user/login', () => {
     expect(body(response)).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
   })
 
-  it('stops password tries for a mobile after ten failures in ten minutes, even the right one', async () => {
+  it('stops password tries for a mobile from an address after ten failures in ten minutes, even the right one', async () => {
     const s = shop()
     for (let i = 0; i < 10; i += 1) expect(body(await byPassword(s, `wrong-${i}`)).code).toBe(0)
     const blocked = await byPassword(s, DEMO.password)
@@ -188,6 +231,35 @@ describe('POST /api/user/login', () => {
     // another mobile is not affected
     expect(body(await byPassword(s, 'x', MOBILES.inviter)).code).toBe(0)
     clock.now += 10 * 60 * 1000
+    expect(body(await byPassword(s, DEMO.password)).code).toBe(1)
+  })
+
+  it('counts wrong passwords sent in parallel before their hashes end', async () => {
+    const s = shop()
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => byPassword(s, `parallel-${i}`)))
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(10)
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(4)
+  })
+
+  it("does not let a stranger's failures lock the owner out", async () => {
+    const s = shop()
+    for (let i = 0; i < 12; i += 1) await byPassword(s, `guess-${i}`, DEMO.mobile, STRANGER_ADDRESS)
+    expect((await byPassword(s, 'guess-x', DEMO.mobile, STRANGER_ADDRESS)).statusCode).toBe(429)
+    expect(body(await byPassword(s, DEMO.password)).code).toBe(1)
+  })
+
+  it('pauses password sign-in of a mobile after a guess spread over many addresses, but not code sign-in', async () => {
+    const s = shop()
+    for (let i = 1; i < SIGN_IN_ALL_MAX_FAILURES; i += 1) {
+      recordSignInFailure(s.app.db, DEMO.mobile, `203.0.113.${i % 200}`, clock.now - i * 1000)
+    }
+    expect(body(await byPassword(s, 'guess-last', DEMO.mobile, '192.0.2.1')).code).toBe(0)
+    const paused = await byPassword(s, DEMO.password)
+    expect(paused.statusCode).toBe(429)
+    expect(body(paused).msg).toBe('密码错误次数过多，请使用验证码登录或稍后再试')
+    await sendCode(s, DEMO.mobile, 'login')
+    expect(body(await byCode(s, await lastCode(s, DEMO.mobile, 'login'))).code).toBe(1)
+    clock.now += SIGN_IN_ALL_WINDOW_MS
     expect(body(await byPassword(s, DEMO.password)).code).toBe(1)
   })
 
@@ -237,7 +309,7 @@ describe('POST /api/user/register', () => {
     expect(row).toMatchObject({ nickname: '用户5678', money_cents: 0, p_id: s.userId(DEMO.mobile), is_verify: 0 })
     expect(row?.code).toMatch(/^[2-9A-HJKMNP-Z]{6}$/)
     expect(row?.password_hash).not.toContain('fresh-Pw1')
-    expect(verifyPassword('fresh-Pw1', row?.password_hash ?? null)).toBe(true)
+    expect(await verifyPassword('fresh-Pw1', row?.password_hash ?? null)).toBe(true)
   })
 
   it('creates an account without an inviter when the invite code is empty', async () => {
@@ -273,6 +345,15 @@ describe('POST /api/user/register', () => {
       data: null,
     })
     expect(findUserByMobile(s.app.db, NEWCOMER)).toBeUndefined()
+  })
+
+  it('creates one account from parallel registrations with the same code', async () => {
+    const s = shop()
+    const good = await form(s)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(s, '/api/user/register', good)))
+    expect(answers.filter((a) => body(a).code === 1)).toHaveLength(1)
+    expect(answers.map((a) => body(a).msg).filter((msg) => msg !== '注册成功')).toEqual(Array(5).fill('验证码错误或已过期'))
+    expect(s.app.db.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get(NEWCOMER)).toEqual({ n: 1 })
   })
 
   it('accepts every field empty and answers in the envelope', async () => {

@@ -61,12 +61,12 @@ describe('sign-in tokens', () => {
 describe('stored passwords', () => {
   const shop = useShop()
 
-  it('stores the demo password as a salted scrypt hash that verifies only the right password', () => {
+  it('stores the demo password as a salted scrypt hash that verifies only the right password', async () => {
     const demo = findUserByMobile(shop().app.db, DEMO.mobile)
     expect(demo?.password_hash).toMatch(/^scrypt\$/)
     expect(demo?.password_hash).not.toContain(DEMO.password)
-    expect(verifyPassword(DEMO.password, demo?.password_hash ?? null)).toBe(true)
-    expect(verifyPassword(`${DEMO.password}x`, demo?.password_hash ?? null)).toBe(false)
-    expect(verifyPassword(DEMO.password, null)).toBe(false)
+    expect(await verifyPassword(DEMO.password, demo?.password_hash ?? null)).toBe(true)
+    expect(await verifyPassword(`${DEMO.password}x`, demo?.password_hash ?? null)).toBe(false)
+    expect(await verifyPassword(DEMO.password, null)).toBe(false)
   })
 })

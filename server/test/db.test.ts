@@ -81,13 +81,16 @@ describe('the shop database file', () => {
     expect(goods()).toBe(afterUpgrade)
   })
 
-  it('brings the demo password in line with the settings when they change', () => {
+  it('brings the demo password in line with the settings when they change', async () => {
     const file = tempFile()
     openDatabase(file, { demo: DEMO, now: NOW }).close()
     const changed = { mobile: DEMO.mobile, password: 'another-Pw7' }
     const db = openDatabase(file, { demo: changed, now: NOW })
     const hash = findUserByMobile(db, DEMO.mobile)?.password_hash ?? null
-    expect([verifyPassword(changed.password, hash), verifyPassword(DEMO.password, hash)]).toEqual([true, false])
     db.close()
+    expect(await Promise.all([verifyPassword(changed.password, hash), verifyPassword(DEMO.password, hash)])).toEqual([
+      true,
+      false,
+    ])
   })
 })

@@ -1,5 +1,7 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { BODY_LIMIT } from '../app'
+import { refuse } from '../plugins/envelope'
 import { PENDING_ROUTES } from '../routes/pending'
 import { body, DEMO, openShop, useShop } from './helpers'
 
@@ -28,9 +30,12 @@ describe('the answer envelope', () => {
   )
 
   it.each<[string, BadInput, string]>([
-    ['a wrong type of id', { url: '/api/index/notice_read?id=abc' }, '参数错误：id 类型错误'],
+    ['an id of letters', { url: '/api/index/notice_read?id=abc' }, '参数错误：id 格式错误'],
     ['a missing id', { url: '/api/index/notice_read' }, '参数错误：缺少 id'],
-    ['an id below 1', { url: '/api/index/notice_read?id=0' }, '参数错误：id 超出范围'],
+    ['an id below 1', { url: '/api/index/notice_read?id=0' }, '参数错误：id 格式错误'],
+    ['a hexadecimal id', { url: '/api/index/notice_read?id=0x19' }, '参数错误：id 格式错误'],
+    ['an id in exponent form', { url: '/api/index/notice_read?id=2.5e1' }, '参数错误：id 格式错误'],
+    ['an id given twice', { url: '/api/index/notice_read?id=25&id=25' }, '参数错误：id 类型错误'],
     ['broken JSON', { url: '/api/index/notice_read?id=25', payload: '{"id":', json: true }, '参数错误：JSON 格式错误'],
     [
       'a body over the limit',
@@ -42,7 +47,7 @@ describe('the answer envelope', () => {
       { url: '/api/index/notice_read?id=25', payload: '{"__proto__":{"admin":true}}', json: true },
       '参数错误：JSON 格式错误',
     ],
-    ['a broken %-escape in the address', { url: '/api/index/notice_read?id=25%E0%A4%A' }, '参数错误：id 类型错误'],
+    ['a broken %-escape in the address', { url: '/api/index/notice_read?id=25%E0%A4%A' }, '参数错误：id 格式错误'],
   ])('answers %s with 422 and a Chinese message', async (_case, input, msg) => {
     const { app, tokenFor, request } = shop()
     const response = await request({
@@ -72,6 +77,27 @@ describe('the answer envelope', () => {
       payload: '',
     })
     expect(body(response)).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses an answer over 1 KiB with %s for a client that takes it', async (encoding, decompress) => {
+    const response = await shop().app.inject({ url: '/api/goods?size=50', headers: { 'accept-encoding': encoding } })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers.vary).toContain('accept-encoding')
+    const answer = JSON.parse(decompress(response.rawPayload).toString()) as { code: number; data: unknown[] }
+    expect(answer.code).toBe(1)
+    expect(answer.data).toHaveLength(50)
+  })
+
+  it.each([
+    ['a small answer', '/api/index/badge', 'br, gzip'],
+    ['a client that takes no compression', '/api/goods?size=50', undefined],
+  ])('sends %s as it is', async (_case, url, encoding) => {
+    const response = await shop().app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    expect(response.headers['content-encoding']).toBeUndefined()
+    expect(body(response).code).toBe(1)
   })
 
   it('marks service answers as never to be cached', async () => {
@@ -109,6 +135,21 @@ describe('paths not built yet', () => {
         answer: { code: 0, msg: '未实现', data: null },
       })
     }
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    [0, 200],
+    [422, 422],
+    [409, 409],
+  ])('answer refuse(reply, %d, msg) with HTTP %d and the code in the envelope', async (status, http) => {
+    const { app, request } = await openShop()
+    app.get('/api/refused', async (_request, reply) => refuse(reply, status, '不行'))
+    const response = await request('/api/refused')
+    await app.close()
+    expect(response.statusCode).toBe(http)
+    expect(body(response)).toEqual({ code: status, msg: '不行', data: null })
   })
 })
 

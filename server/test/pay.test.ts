@@ -25,6 +25,7 @@ describe('the payment simulator', () => {
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(page.headers).toMatchObject({ 'x-frame-options': 'SAMEORIGIN', 'cache-control': 'no-store' })
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;限定&quot;')
     expect(page.body).not.toContain('<img')
     expect(page.body).toContain('¥12.30')

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -232,6 +232,37 @@ describe('POST /api/user/avatar', () => {
     expect(body(response)).toMatchObject({ code: 401, msg: '未登录' })
   })
 
+  it.each([
+    ['a wrong boundary', (p: Buffer) => p, 'multipart/form-data; boundary=not-the-one-used'],
+    ['no boundary', (p: Buffer) => p, 'multipart/form-data'],
+    ['a body cut off inside the part', (p: Buffer) => p.subarray(0, p.length - 30), undefined],
+    ['a body cut off in the part header', (p: Buffer) => p.subarray(0, 60), undefined],
+    ['a part without its header', () => Buffer.from('------ovamo-test-boundary\r\n\r\nxx\r\n------ovamo-test-boundary--\r\n'), undefined],
+  ])('refuses an upload with %s with 422 "请上传图片" and keeps the old avatar', async (_case, cut, type) => {
+    const s = shop()
+    const me = signedIn(s)
+    const { payload, contentType } = upload(PNG)
+    const response = await s.request({
+      method: 'POST',
+      url: '/api/user/avatar',
+      payload: cut(payload),
+      headers: { 'content-type': type ?? contentType, authorization: `Bearer ${me.token}` },
+    })
+    expect(response.statusCode).toBe(422)
+    expect(body(response)).toEqual({ code: 422, msg: '请上传图片', data: null })
+    expect(findUser(s.app.db, me.id)?.avatar).toBe('')
+  })
+
+  it('takes a few uploads of one user in ten minutes, then answers 429, whatever token it uses', async () => {
+    const s = shop()
+    const id = s.userId(DEMO.mobile)
+    const statuses: number[] = []
+    for (let i = 0; i < 6; i += 1) statuses.push((await postAvatar(s, PNG, { token: s.tokenFor(id) })).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+    // another user is counted apart
+    expect((await postAvatar(s, PNG, { token: signedIn(s, MOBILES.inviter).token })).statusCode).toBe(200)
+  })
+
   it('refuses a body that is not multipart', async () => {
     const s = shop()
     const response = await post(s, '/api/user/avatar', { file: 'x' }, signedIn(s).token)
@@ -263,5 +294,31 @@ describe('avatars of a shop on disk', () => {
     await s.app.close()
     expect([existsSync(file(first)), existsSync(file(second))]).toEqual([false, true])
     expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('leave one file, the one the account names, after parallel uploads', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
+    dirs.push(dir)
+    const s = await openShop({ dbFile: join(dir, 'shop.db') })
+    const id = s.userId(DEMO.mobile)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => postAvatar(s, PNG, { token: s.tokenFor(id) })))
+    const avatar = findUser(s.app.db, id)?.avatar ?? ''
+    await s.app.close()
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200])
+    expect(readdirSync(join(dir, 'uploads', 'avatars'))).toEqual([avatar.split('/').pop()])
+  })
+
+  it('are removed at start-up when no account names them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
+    dirs.push(dir)
+    const first = await openShop({ dbFile: join(dir, 'shop.db') })
+    const kept = String(body(await postAvatar(first, PNG, { token: first.tokenFor(first.userId(DEMO.mobile)) })).url)
+    await first.app.close()
+    const folder = join(dir, 'uploads', 'avatars')
+    const orphan = `${'a'.repeat(32)}.png`
+    writeFileSync(join(folder, orphan), PNG)
+    const again = await openShop({ dbFile: join(dir, 'shop.db') })
+    await again.app.close()
+    expect(readdirSync(folder)).toEqual([kept.split('/').pop()])
   })
 })

@@ -13,6 +13,8 @@ describe('the built app beside the service', () => {
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ovamo</title>')
     writeFileSync(join(dir, 'sw.js'), '// build x')
+    writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync('// build x'))
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Ovamo</title>'))
     writeFileSync(join(dir, 'assets', 'index-3f9a.js'), 'export {}')
     writeFileSync(join(dir, 'assets', 'index-3f9a.js.br'), brotliCompressSync('export {}'))
     shop = await openShop({ staticDir: dir })
@@ -31,6 +33,36 @@ describe('the built app beside the service', () => {
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain(text)
     expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/assets/index-3f9a.js', 'public, max-age=31536000, immutable'],
+  ])('keeps the Cache-Control of %s when it sends the compressed copy', async (url, cacheControl) => {
+    const response = await shop.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(response.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([{}, { 'accept-encoding': 'br, gzip' }])('sends the app page with its security headers (%o)', async (headers) => {
+    const response = await shop.app.inject({ url: '/', headers })
+    expect(response.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    const policy = String(response.headers['content-security-policy'])
+    for (const directive of ["frame-ancestors 'self'", "script-src 'self'", "object-src 'none'", "worker-src 'self'", "manifest-src 'self'"]) {
+      expect(policy).toContain(directive)
+    }
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+  })
+
+  it('marks other built files nosniff, without the page policy', async () => {
+    const response = await shop.request('/assets/index-3f9a.js')
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.headers['content-security-policy']).toBeUndefined()
   })
 
   it('sends the compressed copy the build wrote to a browser that takes it', async () => {

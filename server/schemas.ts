@@ -1,0 +1,110 @@
+/**
+ * Schema pieces and readers every route shares. Nothing is coerced (the app is built with
+ * `coerceTypes: false`): a body field of the wrong JSON type is a 422, and query and path values
+ * are texts, read as numbers here only when they are decimal digits.
+ */
+import { charCount, hasControlChars } from './checks'
+import { invalid } from './errors'
+
+// ---- numbers in queries ---------------------------------------------------------------------------
+
+/** Decimal digits only: no sign, point, exponent, hex prefix or "Infinity"; at most 15, so always a safe integer. */
+const digits = (max: number) => ({ type: 'string', pattern: `^[0-9]{1,${max}}$` }) as const
+
+/** A row id in a query or path: a positive whole number written in decimal digits. */
+export const ID_TEXT = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const
+
+/** The query of a path that takes one required id (`?id=12`). */
+export function idQuery(name = 'id') {
+  return { type: 'object', required: [name], properties: { [name]: ID_TEXT } } as const
+}
+
+/** The number of an id the schema let through (ID_TEXT); anything else is refused as bad input. */
+export function idOf(text: string | undefined, name = 'id'): number {
+  if (text === undefined || !new RegExp(ID_TEXT.pattern).test(text)) throw invalid(`参数错误：${name} 格式错误`)
+  return Number(text)
+}
+
+// ---- paging ---------------------------------------------------------------------------------------
+
+export const PAGE_MAX = 100_000
+export const PAGE_SIZE_MAX = 50
+
+export interface PagingQuery {
+  page?: string
+  size?: string
+}
+
+/** `page` and `size` as every paged list takes them; merge a list's own filters into `properties`. */
+export function pagingQuery(properties: Record<string, object> = {}) {
+  return { type: 'object', properties: { page: digits(6), size: digits(3), ...properties } } as const
+}
+
+export interface Page {
+  page: number
+  size: number
+  /** rows to skip: (page - 1) × size */
+  offset: number
+}
+
+function bounded(text: string | undefined, name: string, fallback: number, max: number): number {
+  if (text === undefined) return fallback
+  if (!/^[0-9]{1,15}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
+  const value = Number(text)
+  if (value < 1 || value > max) throw invalid(`参数错误：${name} 超出范围`)
+  return value
+}
+
+/** Page from 1 to PAGE_MAX, size from 1 to `maxSize` (default `size` when absent), and the offset. */
+export function pageOf(query: PagingQuery, defaults: { size: number; maxSize?: number }): Page {
+  const page = bounded(query.page, 'page', 1, PAGE_MAX)
+  const size = bounded(query.size, 'size', defaults.size, defaults.maxSize ?? PAGE_SIZE_MAX)
+  return { page, size, offset: (page - 1) * size }
+}
+
+// ---- texts ----------------------------------------------------------------------------------------
+
+/**
+ * A text field of a body. The screens send fields as typed, empty ones included, so the schema
+ * only bounds the size; the readers below word the real rules in Chinese.
+ */
+export const textField = (maxLength = 64) => ({ type: 'string', maxLength }) as const
+
+/** A body of optional text fields, each with its size bound. */
+export function textBody(fields: Record<string, number>) {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(fields).map(([name, max]) => [name, textField(max)])),
+  } as const
+}
+
+export interface TextRule {
+  /** the field as the user knows it: "昵称" */
+  label: string
+  /** characters as a person counts them */
+  max: number
+  /** the refusal of an empty text */
+  empty: string
+}
+
+// Format characters (zero-width spaces and joiners, direction overrides, BOM) make a name look
+// like another or reverse the text around it.
+const FORMAT = /\p{Cf}/u
+
+/** A name others see (nickname, WeChat account): trimmed, one line, no control or format characters. */
+export function nameOf(value: string | undefined, rule: TextRule): string {
+  const text = (value ?? '').trim()
+  if (text === '') throw invalid(rule.empty)
+  if (charCount(text) > rule.max) throw invalid(`${rule.label}不能超过${rule.max}个字`)
+  if (hasControlChars(text) || FORMAT.test(text)) throw invalid(`${rule.label}含有无效字符`)
+  return text
+}
+
+/** A text the shop stores (feedback): trimmed, line breaks kept as "\n", no other control character. */
+export function storedTextOf(value: string | undefined, rule: TextRule): string {
+  const text = (value ?? '').replace(/\r\n?/g, '\n').trim()
+  if (text === '') throw invalid(rule.empty)
+  if (charCount(text) > rule.max) throw invalid(`${rule.label}不能超过${rule.max}个字`)
+  if (hasControlChars(text.replaceAll('\n', ''))) throw invalid(`${rule.label}含有无效字符`)
+  return text
+}

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import { findUser } from '../db/users'
+import { idOf, nameOf, pageOf, storedTextOf } from '../schemas'
+import { body, DEMO, useShop, type TestShop } from './helpers'
+
+const NAME_RULE = { label: '昵称', max: 20, empty: '昵称不能为空' }
+
+describe('the shared readers', () => {
+  it.each([
+    [{}, { page: 1, size: 10, offset: 0 }],
+    [{ page: '3', size: '20' }, { page: 3, size: 20, offset: 40 }],
+    [{ page: '007', size: '50' }, { page: 7, size: 50, offset: 300 }],
+    [{ page: '100000', size: '1' }, { page: 100000, size: 1, offset: 99999 }],
+  ])('reads the paging %o as %o', (query, page) => {
+    expect(pageOf(query, { size: 10 })).toEqual(page)
+  })
+
+  it.each([
+    [{ page: 'Infinity' }, '参数错误：page 格式错误'],
+    [{ page: '-1' }, '参数错误：page 格式错误'],
+    [{ page: '1e3' }, '参数错误：page 格式错误'],
+    [{ page: '0x10' }, '参数错误：page 格式错误'],
+    [{ page: '' }, '参数错误：page 格式错误'],
+    [{ page: '0' }, '参数错误：page 超出范围'],
+    [{ page: '100001' }, '参数错误：page 超出范围'],
+    [{ size: '51' }, '参数错误：size 超出范围'],
+    [{ size: '2.5' }, '参数错误：size 格式错误'],
+  ])('refuses the paging %o: %s', (query, msg) => {
+    expect(() => pageOf(query, { size: 10 })).toThrow(msg)
+  })
+
+  it.each([
+    ['12', 12],
+    ['999999999999999', 999999999999999],
+  ])('reads the id "%s" as %d', (text, id) => {
+    expect(idOf(text)).toBe(id)
+  })
+
+  it.each(['0', '0x10', '1e2', ' 12', '-3', '9007199254740993', ''])('refuses the id "%s"', (text) => {
+    expect(() => idOf(text)).toThrow('参数错误：id 格式错误')
+  })
+
+  it.each([
+    ['a zero-width space alone', '\u200b', '昵称含有无效字符'],
+    ['a right-to-left override', 'abc\u202egpj.exe', '昵称含有无效字符'],
+    ['a byte-order mark inside', '名\ufeff字', '昵称含有无效字符'],
+    ['a NUL', '名\u0000字', '昵称含有无效字符'],
+    ['a tab', '名\t字', '昵称含有无效字符'],
+    ['only spaces', ' \u3000 ', '昵称不能为空'],
+  ])('refuses a name with %s', (_case, text, msg) => {
+    expect(() => nameOf(text, NAME_RULE)).toThrow(msg)
+  })
+
+  it('keeps the line breaks of a stored text and refuses its other control characters', () => {
+    const rule = { label: '反馈内容', max: 500, empty: '请输入内容' }
+    expect(storedTextOf(' 第一行\r\n第二行\r第三行 ', rule)).toBe('第一行\n第二行\n第三行')
+    expect(() => storedTextOf('好\u0000用', rule)).toThrow('反馈内容含有无效字符')
+    expect(() => storedTextOf('好\u001b[31m用', rule)).toThrow('反馈内容含有无效字符')
+  })
+})
+
+describe('paged lists', () => {
+  const shop = useShop()
+
+  it.each([
+    '/api/goods?page=Infinity',
+    '/api/goods?page=-Infinity',
+    '/api/goods?size=Infinity',
+    '/api/goods?page=1&size=1e1',
+    '/api/goods?page=NaN',
+    '/api/index/notice?page=Infinity',
+    '/api/index/notice?size=-Infinity',
+    '/api/index/notice?page=0x2',
+  ])('answers %s with 422, never a 500', async (url) => {
+    const response = await shop().request(url)
+    expect(response.statusCode).toBe(422)
+    expect(body(response)).toMatchObject({ code: 422, msg: expect.stringMatching(/^参数错误：(page|size) 格式错误$/) })
+  })
+
+  it.each([
+    ['/api/goods?page=2&size=10', 10],
+    ['/api/index/notice?page=2&size=20', 5],
+  ])('still pages %s', async (url, rows) => {
+    const answer = body(await shop().request(url))
+    expect(answer.code).toBe(1)
+    expect(answer.data).toHaveLength(rows)
+  })
+})
+
+describe('bodies of the wrong type', () => {
+  const shop = useShop()
+
+  function post(s: TestShop, url: string, payload: unknown, token?: string) {
+    return s.request({ method: 'POST', url, payload: JSON.stringify(payload), headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } })
+  }
+
+  it.each([
+    ['a number as the mobile and a list as the password', { type: 'password', mobile: 13800138000, password: [DEMO.password] }, '参数错误：mobile 类型错误'],
+    ['a list as the password', { type: 'password', mobile: DEMO.mobile, password: [DEMO.password] }, '参数错误：password 类型错误'],
+    ['a number as the code', { type: 'code', mobile: DEMO.mobile, code: 123456 }, '参数错误：code 类型错误'],
+  ])('does not sign in with %s', async (_case, payload, msg) => {
+    const response = await post(shop(), '/api/user/login', payload)
+    expect(response.statusCode).toBe(422)
+    expect(body(response)).toEqual({ code: 422, msg, data: null })
+  })
+
+  it.each([
+    ['/api/user/update', { nickname: true }, 'nickname'],
+    ['/api/user/update', { nickname: 12345 }, 'nickname'],
+    ['/api/user/update_info', { wechat_account: null }, 'wechat_account'],
+    ['/api/feedback', { content: ['很好'] }, 'content'],
+  ])('refuses %s with %o and saves nothing', async (url, payload, field) => {
+    const s = shop()
+    const id = s.userId(DEMO.mobile)
+    const response = await post(s, url, payload, s.tokenFor(id))
+    expect(response.statusCode).toBe(422)
+    expect(body(response)).toEqual({ code: 422, msg: `参数错误：${field} 类型错误`, data: null })
+    expect(findUser(s.app.db, id)).toMatchObject({ nickname: '盲盒玩家', wechat_account: 'ovamo_player' })
+    expect(s.app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('texts that look like something else', () => {
+  const shop = useShop()
+
+  it.each([
+    ['/api/user/update', { nickname: '\u200b' }, '昵称含有无效字符'],
+    ['/api/user/update', { nickname: '管理员\u202e' }, '昵称含有无效字符'],
+    ['/api/user/update_info', { wechat_account: 'wx\u200d01' }, '微信号含有无效字符'],
+    ['/api/feedback', { content: '好用\u0000' }, '反馈内容含有无效字符'],
+  ])('%s refuses %o with 422 "%s" and stores nothing', async (url, payload, msg) => {
+    const s = shop()
+    const id = s.userId(DEMO.mobile)
+    const response = await s.request({ method: 'POST', url, payload, headers: { token: s.tokenFor(id) } })
+    expect(body(response)).toEqual({ code: 422, msg, data: null })
+    expect(findUser(s.app.db, id)).toMatchObject({ nickname: '盲盒玩家', wechat_account: 'ovamo_player' })
+    expect(s.app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+
+  it('stores feedback of several lines', async () => {
+    const s = shop()
+    const id = s.userId(DEMO.mobile)
+    const response = await s.request({ method: 'POST', url: '/api/feedback', payload: { content: '一\n二' }, headers: { token: s.tokenFor(id) } })
+    expect(body(response).code).toBe(1)
+    expect(s.app.db.prepare('SELECT content FROM feedback').get()).toEqual({ content: '一\n二' })
+  })
+})
