@@ -1,0 +1,383 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
+import { answer, answerNever, fail, sent, type SentRequest } from '../../../tests/support/http'
+import { advance } from '../../../tests/support/clock'
+import { push } from '@/platform/navigator'
+import type { PoolGoods, TierRate } from '@/service/types/box'
+// loaded up front, so the lazy screen is there within mountPage's settle
+import './try.vue'
+
+const TRY = 'pages/index/try'
+
+vi.mock('@/page-table', async (importOriginal) =>
+  (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/index/try'),
+)
+
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const TIERS = ['普通', '稀有', '史诗', '传说', '至尊']
+const RATES: TierRate[] = TIERS.map((_, i) => ({ image: `/t/tier${i + 1}.svg`, rate: [60, 25, 10, 4, 1][i] }))
+
+function aGoods(id: number, tag_id = ((id - 1) % 5) + 1): PoolGoods {
+  return {
+    goods_id: id,
+    goods_name: `宝贝${id}`,
+    goods_image: `/g/${id}.svg`,
+    goods_price: `${id}.90`,
+    tag_id,
+    tag_name: TIERS[tag_id - 1],
+    tag_image: `/t/tier${tag_id}.svg`,
+  }
+}
+
+const poolPage = (n: number, from = 1) => Array.from({ length: n }, (_, i) => aGoods(from + i))
+
+function answerPool(pages: PoolGoods[][] = [poolPage(20)]) {
+  answer('GET /api/box/tag_rate', RATES)
+  answer('GET /api/box/goods', (r: SentRequest) => pages[Number(r.query.page) - 1] ?? [])
+}
+
+/** The strip of a real box: the prize second from its end. */
+const STRIP = [aGoods(101, 1), aGoods(102, 2), aGoods(103, 4), aGoods(104, 1)]
+
+/** Opens the reel over a stand-in cabinet, as "拆盒" (with an id) or the box home (without) does. */
+async function openReel(query: Record<string, string | number> = {}): Promise<PageHandle> {
+  const page = await mountPage('pages/mall/index')
+  push(TRY, query)
+  await page.settle()
+  return page
+}
+
+const cells = (page: PageHandle) => [...page.el().querySelectorAll<HTMLElement>('.reel__cell')]
+const cellNames = (page: PageHandle) => cells(page).map((c) => c.querySelector('.reel__name')?.textContent)
+const row = (page: PageHandle) => page.el().querySelector<HTMLElement>('.reel__row')!
+const lit = (page: PageHandle) => [...page.el().querySelectorAll('.rarity__tier')].findIndex((t) => t.classList.contains('rarity__tier--lit'))
+const overlay = () => document.querySelector<HTMLElement>('.result')
+/** the first class of each overlay part shown, the squares by their own */
+const shownParts = () => [...document.querySelectorAll('.result .is-on')].map((e) => [...e.classList].find((c) => /--|__(picture|panel|placed|button)$/.test(c)))
+/** the row's horizontal offset, px */
+const offsetOf = (page: PageHandle) => Number(/translate3d\((-?[\d.]+)px/.exec(row(page).style.transform)?.[1])
+const music = (page: PageHandle) => page.device.audioPlayers()[0]
+
+/** A tap that leaves the clock alone, for fake timers. */
+async function press(page: PageHandle, text: string) {
+  const target = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
+  if (!target) throw new Error(`no button "${text}"`)
+  target.click()
+  await advance()
+}
+
+function fakeClock() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+}
+
+describe('opening reel, trial', () => {
+  it('fills a reel of 61 from a pool page of 20, with the drawn goods second from the end', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.36) // goods 8 of 20
+    answerPool()
+    const page = await openReel()
+    expect(page.text()).toContain('试玩盲盒')
+    expect(sent('GET /api/box/goods').map((r) => r.query)).toEqual([{ page: '1', limit: '20' }])
+    expect(sent('GET /api/grab/box_open_product')).toHaveLength(0)
+    const names = cellNames(page)
+    expect(names).toHaveLength(61)
+    expect(names.slice(0, 20)).toEqual(poolPage(20).map((g) => g.goods_name))
+    expect(names.slice(-2)).toEqual(['宝贝8', '宝贝20'])
+    expect(parseFloat(cells(page)[0].style.width)).toBeCloseTo(117.33, 2)
+    expect(parseFloat(page.el().querySelector<HTMLElement>('.reel__frame')!.style.width)).toBeCloseTo(143.33, 2)
+    expect(lit(page)).toBe(0)
+    expect(page.el().querySelectorAll('.rarity__tier')).toHaveLength(5)
+  })
+
+  it.each([
+    { width: 375, offset: -7383.33 },
+    { width: 390, offset: -7673.33 },
+  ])('slides a $width px window to $offset px in one 6000 ms transition', async ({ width, offset }) => {
+    answerPool()
+    const page = await mountPage('pages/mall/index')
+    page.device.setSystemInfo({ windowWidth: width, screenWidth: width })
+    push(TRY)
+    await page.settle()
+    expect(offsetOf(page)).toBe(0)
+    fakeClock()
+    await press(page, '试玩')
+
+    expect(offsetOf(page)).toBeCloseTo(offset, 2)
+    expect(row(page).style.transition).toMatch(/^transform 6000ms cubic-bezier\(/)
+    expect(music(page).src).toBe('/static/start.wav')
+    expect(music(page).loop).toBe(true)
+    expect(music(page).paused).toBe(false)
+  })
+
+  it('moves the light 17 times and reveals the goods under the frame at 6120 ms, part by part', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.12) // goods 3 of 20: tag_id 3
+    answerPool()
+    const page = await openReel()
+    fakeClock()
+    await press(page, '试玩')
+
+    const seen: number[] = []
+    for (const wait of [200, 220, 240, 260, 280, 300, 320, 340, 360, 380, 400, 420, 440, 460, 480, 500]) {
+      await advance(wait)
+      seen.push(lit(page))
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1, 2, 3, 4, 0, 1])
+    await advance(519)
+    expect(overlay()).toBeNull()
+    expect(music(page).paused).toBe(false)
+
+    await advance(1)
+    expect(overlay()?.textContent).toContain('获得<史诗>物品')
+    expect(overlay()?.textContent).toContain('宝贝3')
+    expect(overlay()?.textContent).toContain('¥3.90')
+    expect(overlay()?.textContent).not.toContain('物品已放入')
+    expect(lit(page)).toBe(2)
+    expect(music(page).paused).toBe(true)
+    expect(shownParts()).toEqual(['result__square--1'])
+    await advance(500)
+    expect(shownParts()).toEqual(['result__square--1', 'result__square--2', 'result__square--3'])
+    await advance(500)
+    expect(shownParts()).toContain('result__picture')
+    await advance(499)
+    expect(shownParts()).toHaveLength(4)
+    await advance(1)
+    expect(shownParts()).toHaveLength(6)
+  })
+
+  it('plays again after "来把真的": the reel grows to 102 and the light starts from the last prize tier', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.12) // tag_id 3 each time
+    answerPool()
+    const page = await openReel()
+    fakeClock()
+    await press(page, '试玩')
+    await advance(6120)
+    await press(page, '来把真的')
+    expect(overlay()).toBeNull()
+    expect(lit(page)).toBe(2)
+
+    await press(page, '试玩')
+    expect(cellNames(page)).toHaveLength(102)
+    expect(cellNames(page)[100]).toBe('宝贝3')
+    expect(offsetOf(page)).toBeCloseTo(-(99 * ((375 - 35) / 3 + 14) - 2), 2)
+    await advance(200)
+    expect(lit(page)).toBe(3)
+    await advance(220)
+    expect(lit(page)).toBe(4)
+    await advance(240)
+    expect(lit(page)).toBe(0)
+  })
+
+  it('ignores "试玩" while a spin runs, so one schedule reveals one prize', async () => {
+    answerPool()
+    const page = await openReel()
+    fakeClock()
+    await press(page, '试玩')
+    const target = row(page).style.transform
+    await advance(1000)
+    await press(page, '试玩')
+    expect(cellNames(page)).toHaveLength(61)
+    expect(row(page).style.transform).toBe(target)
+    await advance(5120)
+    expect(overlay()).not.toBeNull()
+    await press(page, '来把真的')
+    await advance(7000)
+    expect(overlay()).toBeNull()
+    expect(page.toasts()).toEqual([])
+  })
+
+  it.each([
+    { name: 'while pool page 1 is under way', setup: () => answerNever('GET /api/box/goods'), note: '奖品加载中…', toast: '奖品加载中，请稍候' },
+    { name: 'after pool page 1 failed', setup: () => answer('GET /api/box/goods', fail(0, '奖池维护中')), note: '奖品加载失败', toast: '奖品加载失败，请重新加载' },
+    { name: 'with an empty pool', setup: () => answer('GET /api/box/goods', []), note: '奖池暂无宝贝', toast: '奖池暂无宝贝' },
+  ])('does not spin $name', async ({ setup, note, toast }) => {
+    answer('GET /api/box/tag_rate', RATES)
+    setup()
+    const page = await openReel()
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain(note)
+    await page.tap('试玩')
+    expect(page.toasts()).toEqual([toast])
+    expect(offsetOf(page)).toBe(0)
+    expect(music(page).plays).toBe(0)
+  })
+
+  it('asks for pool page 1 again on "重新加载" and then fills the reel', async () => {
+    answer('GET /api/box/tag_rate', RATES)
+    let failFirst = true
+    answer('GET /api/box/goods', () => (failFirst ? ((failFirst = false), fail(0, '奖池维护中')) : poolPage(7)))
+    const page = await openReel()
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '奖池维护中' }])
+    await page.tap('重新加载')
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '1'])
+    expect(cellNames(page)).toHaveLength(57)
+    expect(page.el().querySelector('.reel-note')).toBeNull()
+  })
+})
+
+describe('opening reel, real box', () => {
+  function answerBox(strip: unknown = STRIP) {
+    answerPool()
+    answer('GET /api/grab/box_open_product', strip)
+    answer('POST /api/grab/box_open', null)
+  }
+
+  it('puts three pool goods before the strip, opens the box once and reveals the prize second from the end', async () => {
+    answerBox()
+    const page = await openReel({ id: 42 })
+    expect(page.text()).toContain('开启盲盒')
+    expect(sent('GET /api/grab/box_open_product').map((r) => r.query)).toEqual([{ id: '42' }])
+    expect(cellNames(page)).toEqual(['宝贝1', '宝贝2', '宝贝3', '宝贝101', '宝贝102', '宝贝103', '宝贝104'])
+
+    fakeClock()
+    await press(page, '拆盒')
+    expect(sent('POST /api/grab/box_open').map((r) => r.query)).toEqual([{ id: '42' }])
+    expect(offsetOf(page)).toBeCloseTo(-(4 * ((375 - 35) / 3 + 14) - 2), 2)
+
+    await advance(6120)
+    expect(overlay()?.textContent).toContain('获得<传说>物品')
+    expect(overlay()?.textContent).toContain('宝贝103')
+    expect(lit(page)).toBe(3)
+    await advance(1500)
+    expect(shownParts()).toContain('result__placed')
+    expect(overlay()?.textContent).toContain('物品已放入盒柜')
+
+    await press(page, '确认')
+    expect(overlay()).toBeNull()
+    await press(page, '拆盒')
+    expect(page.toasts()).toEqual(['已拆盒'])
+    expect(sent('POST /api/grab/box_open')).toHaveLength(1)
+  })
+
+  it('takes "盒柜" on the result to the cabinet tab', async () => {
+    answerBox()
+    const page = await openReel({ id: 42 })
+    fakeClock()
+    await press(page, '拆盒')
+    await advance(7620)
+    await press(page, '盒柜')
+    expect(page.paths()).toEqual(['pages/box/index'])
+  })
+
+  it.each([
+    { name: 'the strip request failed', strip: fail(0, '盲盒不存在'), dialog: true },
+    { name: 'the strip is too short to carry a prize', strip: [aGoods(101)], dialog: false },
+  ])('neither spins nor opens when $name, and "重新加载" asks for the strip again', async ({ strip, dialog }) => {
+    answerPool()
+    let first = true
+    answer('GET /api/grab/box_open_product', () => (first ? ((first = false), strip) : STRIP))
+    answer('POST /api/grab/box_open', null)
+    const page = await openReel({ id: 42 })
+    expect(page.dialogs()).toEqual(dialog ? [{ title: '提示', content: '盲盒不存在' }] : [])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('奖品加载失败')
+
+    await page.tap('拆盒')
+    expect(page.toasts()).toEqual(['奖品加载失败，请重新加载'])
+    expect(sent('POST /api/grab/box_open')).toHaveLength(0)
+    expect(offsetOf(page)).toBe(0)
+
+    await page.tap('重新加载')
+    expect(sent('GET /api/box/goods')).toHaveLength(1)
+    expect(sent('GET /api/grab/box_open_product')).toHaveLength(2)
+    expect(cellNames(page).slice(-4)).toEqual(['宝贝101', '宝贝102', '宝贝103', '宝贝104'])
+    await page.tap('拆盒')
+    expect(sent('POST /api/grab/box_open')).toHaveLength(1)
+  })
+
+  it('asks for the strip only once pool page 1 has arrived', async () => {
+    answer('GET /api/box/tag_rate', RATES)
+    answerNever('GET /api/box/goods')
+    answer('GET /api/grab/box_open_product', STRIP)
+    const page = await openReel({ id: 42 })
+    expect(sent('GET /api/grab/box_open_product')).toHaveLength(0)
+    await page.tap('拆盒')
+    expect(page.toasts()).toEqual(['奖品加载中，请稍候'])
+  })
+
+  it('reveals nothing when the service does not open the box, and lets the user try again', async () => {
+    answerPool()
+    answer('GET /api/grab/box_open_product', STRIP)
+    let refuse = true
+    answer('POST /api/grab/box_open', () => (refuse ? ((refuse = false), fail(0, '盲盒未支付')) : null))
+    const page = await openReel({ id: 42 })
+    fakeClock()
+    await press(page, '拆盒')
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '盲盒未支付' }])
+    expect(offsetOf(page)).toBe(0)
+    await advance(7000)
+    expect(overlay()).toBeNull()
+    expect(music(page).plays).toBe(0)
+
+    await press(page, '拆盒')
+    expect(sent('POST /api/grab/box_open')).toHaveLength(2)
+    await advance(6120)
+    expect(overlay()?.textContent).toContain('宝贝103')
+  })
+
+  it('sends one open for a double tap while the open is under way', async () => {
+    answerPool()
+    answer('GET /api/grab/box_open_product', STRIP)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    answer('POST /api/grab/box_open', async () => {
+      await gate
+      return null
+    })
+    const page = await openReel({ id: 42 })
+    await page.tap('拆盒')
+    await page.tap('拆盒')
+    expect(sent('POST /api/grab/box_open')).toHaveLength(1)
+    release()
+    await page.settle()
+    expect(offsetOf(page)).toBeLessThan(0)
+  })
+
+  it('stops its lights and music when left mid-spin', async () => {
+    answerBox()
+    const page = await openReel({ id: 42 })
+    fakeClock()
+    await press(page, '拆盒')
+    await advance(1000)
+    const player = music(page)
+    const { pop } = await import('@/platform/navigator')
+    pop()
+    await advance(10_000)
+    expect(player.destroyed).toBe(true)
+    expect(overlay()).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('opening reel, around the reel', () => {
+  it('shows the pool with its rates and pages, and opens a goods from it', async () => {
+    answerPool([poolPage(20), poolPage(5, 21)])
+    const page = await openReel()
+    await page.tap('盒内奖品')
+    const popup = document.querySelector<HTMLElement>('.pool-popup')!
+    expect(popup.textContent).toContain('拆盒必出以下宝贝之一')
+    expect(popup.textContent).toContain('60%')
+    const list = popup.querySelector<HTMLElement>('.pool-popup__list')!
+    Object.defineProperty(list, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(list, 'clientHeight', { value: 300, configurable: true })
+    list.scrollTop = 700
+    list.dispatchEvent(new Event('scroll'))
+    await page.settle()
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(popup.querySelectorAll('.pool-popup__row')).toHaveLength(25)
+    // the reel keeps the first page only
+    expect(cellNames(page)).toHaveLength(61)
+
+    popup.querySelector<HTMLElement>('.pool-popup__row')!.click()
+    await page.settle()
+    expect(page.top()).toEqual({ path: 'pages/index/product_detail', query: { id: '1' } })
+  })
+
+  it('"去抢购" opens the flash sale hall', async () => {
+    answerPool()
+    const page = await openReel()
+    await page.tap('去抢购')
+    expect(page.top()?.path).toBe('pages/purchase/index')
+  })
+})
