@@ -3,8 +3,12 @@ import App from './App.vue'
 import './styles/base.css'
 import { $appName, $store, ip } from './app-members'
 import { $utils } from './service'
-import { startNavigator } from './platform/navigator'
+import { parseLocation, startNavigator } from './platform/navigator'
+import { prefetchPage } from './service/prefetch'
+import { ENTRY_PAGE, isPagePath, screenLoader } from './page-table'
 import { closeLaunchScreenWhenDrawn, followForeground, launch } from './launch'
+// the entry page's screen ships inside the entry chunk, so its first paint waits for no second file
+import './pages/mall/index.vue'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -15,6 +19,12 @@ declare module 'vue' {
   }
 }
 
+// the first page's chunk and its first requests start together, before anything else is built
+const first = parseLocation().path
+const firstPage = isPagePath(first) ? first : ENTRY_PAGE
+prefetchPage(firstPage)
+screenLoader(firstPage)?.().catch(() => undefined)
+
 launch()
 closeLaunchScreenWhenDrawn()
 followForeground()
@@ -22,4 +32,6 @@ startNavigator()
 
 const app = createApp(App)
 Object.assign(app.config.globalProperties, { ip, $appName, $store, $utils })
-app.mount('#app')
+// building the first screen is the longest piece of the start: a task of its own, after the code's
+// evaluation and the requests sent above, keeps the main thread answering in between
+setTimeout(() => app.mount('#app'))

@@ -32,6 +32,7 @@ afterEach(() => {
   stop?.()
   uninstallFakeDevice()
   Reflect.deleteProperty(document, 'visibilityState')
+  Reflect.deleteProperty(document, 'readyState')
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -41,6 +42,15 @@ describe('update checker', () => {
     const { container, register } = workers({ controlled: true })
     stop = watchForUpdates(container)
     expect(register).toHaveBeenCalledWith('./sw.js')
+  })
+
+  it('waits for the page to finish loading before it registers, so the install never slows the first paint', async () => {
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true })
+    const { container, register } = workers({ controlled: false })
+    stop = watchForUpdates(container)
+    expect(register).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('load'))
+    expect(register).toHaveBeenCalledExactlyOnceWith('./sw.js')
   })
 
   it.each([

@@ -8,9 +8,10 @@ export interface UpdateWatchOptions {
 }
 
 /**
- * Watches for a new build taking over the page and offers a reload. The worker claims every client
- * as soon as it activates, so a controller change while the page already had one means a new
- * deploy; the first change on a fresh install is only the worker taking the page it was born in.
+ * Registers the build's worker (Workbox: it precaches the shell of its build) and watches for a new
+ * build taking over the page, offering a reload. The worker claims every client as soon as it
+ * activates, so a controller change while the page already had one means a new deploy; the first
+ * change on a fresh install is only the worker taking the page it was born in.
  * Returns a function that stops the periodic checks.
  */
 export function watchForUpdates(container: ServiceWorkerContainer, options: UpdateWatchOptions = {}): () => void {
@@ -45,12 +46,16 @@ export function watchForUpdates(container: ServiceWorkerContainer, options: Upda
   document.addEventListener('visibilitychange', onVisible)
   const timer = setInterval(check, UPDATE_CHECK_INTERVAL_MS)
 
-  container.register('./sw.js').then(
-    (reg) => {
-      registration = reg
-    },
-    (err: unknown) => console.error('service worker registration failed', err),
-  )
+  // the worker's first install fetches the whole shell: after the page's own load, never beside it
+  const register = () =>
+    container.register('./sw.js').then(
+      (reg) => {
+        registration = reg
+      },
+      (err: unknown) => console.error('service worker registration failed', err),
+    )
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
 
   return () => {
     clearInterval(timer)

@@ -2,6 +2,7 @@ import { ip } from '@/app-members'
 import { device } from '@/platform/device'
 import { push, topPath } from '@/platform/navigator'
 import { KEYS, getStored, removeStored } from './keys'
+import { takePrefetched } from './prefetch'
 import type { ErrorResult, ServiceAnswer } from './types/envelope'
 
 /** Requests, uploads and downloads all give up after a minute. */
@@ -109,9 +110,14 @@ export function reportFailure(result: ErrorResult, silent: boolean): void {
 }
 
 /** The stored token as the `Token` header, or no header at all. */
-function tokenHeader(): Record<string, string> {
+export function tokenHeader(): Record<string, string> {
   const token = getStored(KEYS.token)
   return token ? { Token: String(token) } : {}
+}
+
+/** The address of a GET: the base URL, the path unchanged and the parameters in the query. */
+export function getUrl(path: string, params: RequestParams | undefined): string {
+  return ip + withQuery(path, params)
 }
 
 function withQuery(path: string, params: RequestParams | undefined): string {
@@ -145,13 +151,15 @@ async function request<A>(
   try {
     const headers = tokenHeader()
     // the base URL ends with "/" and paths start with "/": the double slash is expected
-    const url = ip + (method === 'GET' ? withQuery(path, params) : path)
+    const url = method === 'GET' ? getUrl(path, params) : ip + path
     const init: RequestInit = { method, headers }
     if (method === 'POST') {
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(params ?? {})
     }
-    const sent = await transfer(url, init)
+    // a GET the entry already sent for this page is answered by that transfer, once
+    const early = method === 'GET' ? takePrefetched(url, headers.Token) : undefined
+    const sent = await (early ?? transfer(url, init))
     outcome = sent.kind === 'answer' ? classify<A>(sent.status, sent.text) : { errMsg: sent.errMsg }
   } catch (err) {
     console.error('request failed', path, err)
