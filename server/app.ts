@@ -12,6 +12,7 @@ import { installRateLimits } from './plugins/rate-limits'
 import { registerStatic } from './plugins/static'
 import { accountRoutes } from './routes/account'
 import { badgeRoutes } from './routes/badge'
+import { boxRoutes } from './routes/box'
 import { configRoutes } from './routes/config'
 import { contentRoutes } from './routes/content'
 import { helpRoutes } from './routes/help'
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(userRoutes)
   await app.register(profileRoutes)
   await app.register(mallRoutes)
+  await app.register(boxRoutes)
   await app.register(mediaRoutes)
   await app.register(configRoutes)
   await app.register(badgeRoutes)

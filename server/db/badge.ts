@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { boxesAwaitingUser } from './box'
 import { unreadNoticeCount } from './content'
 
 export interface BadgeCounts {
@@ -12,9 +13,15 @@ export interface BadgeCounts {
 
 export const NO_BADGES: BadgeCounts = { total: 0, notice: 0, order_send: 0, order_receive: 0, box: 0, purchase: 0 }
 
-// TODO: order_send, order_receive, box and purchase stay 0 until delivery orders, the box cabinet and grabs exist.
-export function badgeCounts(db: Database, userId: number): BadgeCounts {
-  const counts = { notice: unreadNoticeCount(db, userId), order_send: 0, order_receive: 0, box: 0, purchase: 0 }
+// TODO: order_send, order_receive and purchase stay 0 until delivery orders and grabs exist.
+export function badgeCounts(db: Database, userId: number, now: number): BadgeCounts {
+  const counts = {
+    notice: unreadNoticeCount(db, userId),
+    order_send: 0,
+    order_receive: 0,
+    box: boxesAwaitingUser(db, userId, now),
+    purchase: 0,
+  }
   const total = counts.notice + counts.order_send + counts.order_receive + counts.box + counts.purchase
   return { total, ...counts }
 }

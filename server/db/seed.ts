@@ -3,6 +3,7 @@ import { hashPasswordSync, verifyPasswordSync } from '../password'
 import { DAY_MS } from '../time'
 import { writeSettings } from './config'
 import { AGREEMENTS, NOTICES, SETTINGS } from './seed-content'
+import { seedBox } from './seed-box'
 import { seedMall } from './seed-mall'
 import { findUserByMobile, newInviteCode } from './users'
 
@@ -63,6 +64,8 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   if (n > 0) {
     if (demo) ensureDemoAccount(db, demo, now)
+    // the blind box came with a later schema too
+    seedBox(db, now)
     return
   }
   db.transaction(() => {
@@ -130,7 +133,9 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
 
     writeSettings(db, SETTINGS)
   })()
+  seedBox(db, now)
 }
+
 
 /** Keeps the printed demo sign-in true when its settings change on an existing database. */
 function ensureDemoAccount(db: Database, demo: DemoAccount, now: number): void {

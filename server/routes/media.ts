@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { poolGoodsPicture, seriesPicture, tierPicture } from '../art/box'
 import { bannerPicture, categoryIcon, goodsPicture, isTagKind, tagPicture } from '../art/pictures'
+import { findTier, poolGoodsArt, seriesArt } from '../db/box'
 import { bannerArt, categoryArt, goodsArt } from '../db/mall'
 import { ServiceError } from '../errors'
 import { contentTypeOf, STORED_NAME } from '../media'
 
 const SVG_NAME = /^([1-9]\d{0,8})\.svg$/
+// a pool goods' own picture, or one of the other views of its detail page: "12.svg", "12-2.svg"
+const VIEW_NAME = /^([1-9]\d{0,8})(?:-([23]))?\.svg$/
 // Drawn pictures follow the rows and the drawings they come from, which may change: a day's cache.
 const DRAWN_CACHE = 'public, max-age=86400'
 // An upload's name is random and its bytes never change under it.
@@ -48,6 +52,27 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const item = bannerArt(app.db, svgId(request.params.file))
     if (!item) throw notFound()
     return sendPicture(reply, SVG, DRAWN_CACHE, bannerPicture(item))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/box/:file', async (request, reply) => {
+    const item = seriesArt(app.db, svgId(request.params.file))
+    if (!item) throw notFound()
+    return sendPicture(reply, SVG, DRAWN_CACHE, seriesPicture(item))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/tiers/:file', async (request, reply) => {
+    const tier = findTier(app.db, svgId(request.params.file))
+    if (!tier) throw notFound()
+    return sendPicture(reply, SVG, DRAWN_CACHE, tierPicture(tier))
+  })
+
+  app.get<{ Params: { file: string } }>('/media/box-goods/:file', async (request, reply) => {
+    const match = VIEW_NAME.exec(request.params.file)
+    if (!match) throw notFound()
+    const item = poolGoodsArt(app.db, Number(match[1]))
+    if (!item) throw notFound()
+    const view = match[2] === '2' ? 2 : match[2] === '3' ? 3 : 1
+    return sendPicture(reply, SVG, DRAWN_CACHE, poolGoodsPicture(item, view))
   })
 
   app.get<{ Params: { file: string } }>('/media/tags/:file', async (request, reply) => {

@@ -7,19 +7,7 @@ type Method = 'GET' | 'POST'
  * "未实现", which the app shows as a plain failure. Remove an entry when its route is built.
  */
 export const PENDING_ROUTES: ReadonlyArray<readonly [Method, string]> = [
-  // blind box and opening reel
-  ['GET', '/api/box/show'],
-  ['GET', '/api/box/goods'],
-  ['GET', '/api/box/tag_rate'],
-  ['POST', '/api/box/buy'],
-  ['GET', '/api/grab/box_open_product'],
-  ['POST', '/api/grab/box_open'],
-  ['GET', '/api/goods/:id'],
-  // box cabinet, won goods, delivery orders
-  ['GET', '/api/grab/box'],
-  ['GET', '/api/grab/tongji'],
-  ['POST', '/api/grab/pay'],
-  ['POST', '/api/grab/resell'],
+  // won goods, delivery orders
   ['GET', '/api/box/config'],
   ['GET', '/api/order/box'],
   ['POST', '/api/order/offer'],

@@ -1,0 +1,219 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, service, type Shop } from './fixtures'
+
+interface PoolGoods {
+  goods_id: number
+  goods_name: string
+  tag_name: string
+}
+
+const top = (page: Page) => page.locator('section.page--active')
+
+/** "1000.00" → 100000: money compared in fen, never as floating point. */
+function fen(text: string): number {
+  const match = /^(\d+)\.(\d{2})$/.exec(text.trim())
+  if (!match) throw new Error(`not a money text: ${text}`)
+  return Number(match[1]) * 100 + Number(match[2])
+}
+
+const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+/** The demo account signed in through the service, and its figures read back from the API. */
+async function demoAccount(shop: Shop) {
+  const api = service(shop)
+  const { token } = await api.signIn(shop.mobile, shop.password)
+  return {
+    token,
+    money: async () => fen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money),
+    cards: async () => (await api.call<{ turn_card_num: number }>('GET', '/api/user', undefined, token)).turn_card_num,
+    wonGoods: async () => (await api.call<{ user_goods_num: number }>('GET', '/api/grab/tongji', undefined, token)).user_goods_num,
+  }
+}
+
+/** Opens a page by its address as the only page, signed in; `rulesKnown` skips the box home's rules popup. */
+async function openSignedIn(app: Page, token: string, path: string, rulesKnown = true) {
+  await app.evaluate(
+    ({ token, rulesKnown }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      if (rulesKnown) localStorage.setItem('known_game_rules', 'true')
+    },
+    { token, rulesKnown },
+  )
+  await app.goto(`${new URL(app.url()).origin}/#/${path}`)
+  await app.reload()
+  await expect(app.locator('#launch')).toHaveCount(0)
+  await expect(top(app)).toHaveAttribute('data-page', path.replace(/\?.*$/, ''))
+  return top(app)
+}
+
+/** The open picture pulses for ever, so it never holds still for the stability check. */
+async function openOrder(home: Locator) {
+  const open = home.getByRole('button', { name: '立即开盒' })
+  await expect(open).toBeVisible()
+  await open.tap({ force: true })
+}
+
+/** The name on the reel cell whose centre lies under the selection frame, once the reel has come to rest. */
+async function goodsUnderFrame(reel: Locator): Promise<string> {
+  await reel.locator('.reel__row').evaluate((row) => Promise.all(row.getAnimations().map((a) => a.finished)))
+  return reel.evaluate((el) => {
+    const frame = el.querySelector('.reel__frame')!.getBoundingClientRect()
+    const centre = frame.left + frame.width / 2
+    let best = { distance: Infinity, name: '' }
+    for (const cell of el.querySelectorAll('.reel__cell')) {
+      const box = cell.getBoundingClientRect()
+      const distance = Math.abs(box.left + box.width / 2 - centre)
+      if (distance < best.distance) best = { distance, name: cell.querySelector('.reel__name')?.textContent?.trim() ?? '' }
+    }
+    return best.name
+  })
+}
+
+/** Taps the reel's main button and lets the light schedule and the reveal run on Playwright's clock. */
+async function spinAndReveal(app: Page, reelPage: Locator, button: string) {
+  await reelPage.getByRole('button', { name: button, exact: true }).tap()
+  await expect(reelPage.locator('.reel__row--spinning')).toHaveCount(1)
+  // 6120 ms of lights, then 1500 ms of the reveal's steps
+  await app.clock.runFor(8000)
+  const result = reelPage.getByRole('dialog', { name: /^获得<.+>物品$/ })
+  await expect(result).toBeVisible()
+  return result
+}
+
+test.describe('the blind box', () => {
+  test('buys two boxes with the balance: paid, the won goods pushed, two new goods, the balance down by the total', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    const [moneyBefore, goodsBefore] = [await me.money(), await me.wonGoods()]
+
+    const home = await openSignedIn(app, me.token, 'pages/index/index', false)
+    await home.getByRole('button', { name: '我已知晓' }).tap()
+    await expect(home.getByRole('button', { name: '我已知晓' })).toBeHidden()
+    const price = fen((await home.locator('.box__amount').textContent()) ?? '')
+    expect(price).toBeGreaterThan(0)
+    await openOrder(home)
+
+    const order = top(app)
+    await expect(order).toHaveAttribute('data-page', 'pages/order/open')
+    await order.locator('.van-stepper__plus').tap()
+    await expect(order.getByText('x2')).toBeVisible()
+    await expect(order.locator('.pay-bar__amount')).toHaveText(yuan(2 * price))
+    await order.getByRole('button', { name: '确认支付' }).tap()
+
+    await expect(app.getByText('支付成功')).toBeVisible()
+    await expect(top(app)).toHaveAttribute('data-page', 'pages/box/my')
+    expect(await me.wonGoods()).toBe(goodsBefore + 2)
+    expect(await me.money()).toBe(moneyBefore - 2 * price)
+
+    const mine = await openSignedIn(app, me.token, 'pages/mine/index')
+    await expect(mine.locator('.figures__item', { hasText: '余额' }).locator('.figures__value')).toHaveText(yuan(moneyBefore - 2 * price))
+  })
+
+  test('buys a box with Alipay: the simulator opens in the web page screen and paying there delivers the goods', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    const [moneyBefore, goodsBefore] = [await me.money(), await me.wonGoods()]
+
+    const home = await openSignedIn(app, me.token, 'pages/index/index')
+    await openOrder(home)
+    const order = top(app)
+    await expect(order).toHaveAttribute('data-page', 'pages/order/open')
+    await order.getByRole('radio', { name: /支付宝/ }).tap()
+    await expect(order.getByRole('radio', { name: /支付宝/ })).toHaveAttribute('aria-checked', 'true')
+    await order.getByRole('button', { name: '确认支付' }).tap()
+
+    const webview = top(app)
+    await expect(webview).toHaveAttribute('data-page', 'pages/common/webview')
+    await expect(webview.locator('iframe')).toHaveAttribute('src', /\/pay\/simulator\?order=PAY[0-9A-F]{20}$/)
+    const cashier = webview.frameLocator('iframe')
+    await expect(cashier.getByText('收银台', { exact: true })).toBeVisible()
+    await expect(cashier.getByText(/^¥\d+\.\d{2}$/)).toBeVisible()
+    expect(await me.wonGoods()).toBe(goodsBefore)
+    // Playwright's emulated touch does not reach into the sandboxed (opaque-origin) frame; its click does
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect(cashier.getByText('支付成功')).toBeVisible()
+
+    expect(await me.wonGoods()).toBe(goodsBefore + 1)
+    expect(await me.money()).toBe(moneyBefore)
+  })
+
+  test('plays the trial reel: the reveal names the goods under the frame, and "来把真的" lets it spin again', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    await app.clock.install()
+    const home = await openSignedIn(app, me.token, 'pages/index/index')
+    await home.getByRole('button', { name: '免费试玩' }).tap()
+    const reelPage = top(app)
+    await expect(reelPage).toHaveAttribute('data-page', 'pages/index/try')
+    await expect(reelPage.getByText('试玩盲盒')).toBeVisible()
+    await expect(reelPage.locator('.reel__cell')).toHaveCount(61)
+
+    for (const round of [1, 2]) {
+      const result = await spinAndReveal(app, reelPage, '试玩')
+      const stopped = await goodsUnderFrame(reelPage.locator('.reel'))
+      await expect(result.locator('.result__name')).toHaveText(stopped)
+      await app.screenshot({ path: test.info().outputPath(`trial-reveal-${round}.png`) })
+      await result.getByRole('button', { name: '来把真的' }).tap()
+      await expect(result).toBeHidden()
+    }
+    // the second spin made the reel longer, as a fresh run of the pool follows the first prize
+    expect(await reelPage.locator('.reel__cell').count()).toBeGreaterThan(61)
+  })
+
+  test('in the cabinet pays a box, resells one for a resale card and opens one once', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    const [moneyBefore, cardsBefore, goodsBefore] = [await me.money(), await me.cards(), await me.wonGoods()]
+    await app.clock.install()
+    const cabinet = await openSignedIn(app, me.token, 'pages/box/index')
+    const rows = cabinet.locator('article.box-row')
+
+    // pay the first box waiting for payment
+    const unpaid = rows.filter({ hasText: '待支付' })
+    await expect(unpaid.first()).toBeVisible()
+    const unpaidCount = await unpaid.count()
+    const unpaidPrice = fen(((await unpaid.first().locator('.box-row__price').textContent()) ?? '').replace('¥', ''))
+    await unpaid.first().getByRole('button', { name: '支付' }).tap()
+    const dialog = app.locator('.van-dialog')
+    await expect(dialog.getByText('确认支付？')).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await expect(app.getByText('支付成功')).toBeVisible()
+    await expect(unpaid).toHaveCount(unpaidCount - 1)
+    expect(await me.money()).toBe(moneyBefore - unpaidPrice)
+
+    // resell the unlocked box of 79.00: refused until the agreement is ticked
+    const resellable = rows.filter({ hasText: '¥79.00' }).filter({ has: app.getByRole('button', { name: '转卖' }) })
+    await resellable.first().getByRole('button', { name: '转卖' }).tap()
+    const resale = app.getByRole('dialog', { name: '转卖' })
+    await expect(resale.locator('.resale__amount')).toHaveText('¥99')
+    await resale.getByRole('button', { name: '确定' }).tap()
+    await expect(app.getByText('请先阅读并同意《转卖协议》')).toBeVisible()
+    await resale.getByRole('checkbox').tap()
+    await expect(resale.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+    await resale.getByRole('button', { name: '确定' }).tap()
+    await expect(app.getByText('转卖成功')).toBeVisible()
+    await expect(cabinet.locator('.cabinet__cards b')).toHaveText(String(cardsBefore - 1))
+    expect(await me.cards()).toBe(cardsBefore - 1)
+
+    // open the box of 39.90 on the reel: the reel's prize, second from its end, is the one revealed and won
+    const strip = app.waitForResponse((r) => r.url().includes('/api/grab/box_open_product?id='))
+    await rows.filter({ hasText: '¥39.90' }).filter({ hasText: '待处理' }).first().getByRole('button', { name: '拆盒' }).tap()
+    const reelPage = top(app)
+    await expect(reelPage).toHaveAttribute('data-page', 'pages/index/try')
+    await expect(reelPage.getByText('开启盲盒')).toBeVisible()
+    const reel = ((await (await strip).json()) as { data: PoolGoods[] }).data
+    const prize = reel[reel.length - 2]
+    await expect(reelPage.locator('.reel__cell')).toHaveCount(3 + reel.length)
+
+    const opened = app.waitForResponse((r) => r.url().includes('/api/grab/box_open?id='))
+    const result = await spinAndReveal(app, reelPage, '拆盒')
+    expect(((await (await opened).json()) as { data: PoolGoods }).data.goods_id).toBe(prize.goods_id)
+    await expect(result.getByRole('heading')).toHaveText(`获得<${prize.tag_name}>物品`)
+    await expect(result.locator('.result__name')).toHaveText(prize.goods_name)
+    expect(await goodsUnderFrame(reelPage.locator('.reel'))).toBe(prize.goods_name)
+    await expect(result.getByText('物品已放入')).toBeVisible()
+    expect(await me.wonGoods()).toBe(goodsBefore + 1)
+
+    await result.getByRole('button', { name: '确认' }).tap()
+    await expect(result).toBeHidden()
+    await reelPage.getByRole('button', { name: '拆盒', exact: true }).tap()
+    await expect(app.getByText('已拆盒')).toBeVisible()
+    expect(await me.wonGoods()).toBe(goodsBefore + 1)
+  })
+})
