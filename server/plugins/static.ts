@@ -1,6 +1,7 @@
 import { basename, relative, sep } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { listBanners } from '../db/mall'
 
 /**
  * What the built app may load and who may frame it. Scripts come from its own files only (no
@@ -46,10 +47,14 @@ function cacheControlFor(root: string, file: string): string {
   return 'public, max-age=3600'
 }
 
-function setHeaders(root: string, res: SetHeadersResponse, file: string): void {
+function setHeaders(root: string, res: SetHeadersResponse, file: string, firstPaint: () => string | null): void {
   res.setHeader('cache-control', cacheControlFor(root, file))
   if (file.replace(ENCODED, '').endsWith('.html')) {
     for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
+    // the entry page's largest picture is the first banner, found only after the app asked for the
+    // banners: a preload hint lets the browser fetch it beside the app's own files
+    const picture = firstPaint()
+    if (picture) res.setHeader('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
   } else {
     res.setHeader('x-content-type-options', 'nosniff')
   }
@@ -63,6 +68,6 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     // the build writes .br and .gz beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => setHeaders(root, res, file),
+    setHeaders: (res, file) => setHeaders(root, res, file, () => listBanners(app.db)[0]?.image ?? null),
   })
 }
