@@ -45,6 +45,13 @@ describe('the built app beside the service', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
+  it('hints the first banner of the mall home with the app page, and nothing with other files', async () => {
+    const [first] = body(await shop.request('/api/mall/banners')).data as { image: string }[]
+    const page = await shop.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers.link).toBe(`<${first.image}>; rel=preload; as=image; fetchpriority=high`)
+    expect((await shop.request('/sw.js')).headers.link).toBeUndefined()
+  })
+
   it.each([{}, { 'accept-encoding': 'br, gzip' }])('sends the app page with its security headers (%o)', async (headers) => {
     const response = await shop.app.inject({ url: '/', headers })
     expect(response.headers).toMatchObject({
