@@ -67,7 +67,7 @@ export default defineConfig({
       workbox: {
         cacheId: `ovamo-${BUILD_ID}`,
         // the shell, every chunk and the drawn pictures; PNG pictures are cached as screens show them
-        globPatterns: ['**/*.{html,js,css,woff2,svg}', 'static/tabbar/*.webp', 'static/icons/favicon-*.png'],
+        globPatterns: ['**/*.{html,js,css,woff2,svg}', 'static/icons/favicon-*.png'],
         cleanupOutdatedCaches: true,
         skipWaiting: true,
         clientsClaim: true,

@@ -102,12 +102,12 @@ export const TAB_BAR = {
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,
   list: [
-    { text: '主页', pagePath: HOME_TAB, icon: 'home.webp', selectedIcon: 'home-active.webp' },
-    { text: '盒柜', pagePath: CABINET_TAB, icon: 'cabinet.webp', selectedIcon: 'cabinet-active.webp' },
-    { text: '盲盒', pagePath: BOX_TAB, icon: 'box.webp', selectedIcon: 'box-active.webp' },
-    { text: '我的', pagePath: MINE_TAB, icon: 'mine.webp', selectedIcon: 'mine-active.webp' },
+    { text: '主页', pagePath: HOME_TAB, icon: 'home.svg', selectedIcon: 'home-active.svg' },
+    { text: '盒柜', pagePath: CABINET_TAB, icon: 'cabinet.svg', selectedIcon: 'cabinet-active.svg' },
+    { text: '盲盒', pagePath: BOX_TAB, icon: 'box.svg', selectedIcon: 'box-active.svg' },
+    { text: '我的', pagePath: MINE_TAB, icon: 'mine.svg', selectedIcon: 'mine-active.svg' },
   ] as TabEntry[],
-  midButton: { text: '抢购', height: 70, iconSize: 50, icon: 'grab.webp', pagePath: HALL_PAGE },
+  midButton: { text: '抢购', height: 70, iconSize: 50, icon: 'grab.svg', pagePath: HALL_PAGE },
 } as const
 
 const byPath = new Map<string, PageEntry<PagePath>>(PAGES.map((p) => [p.path, p]))
