@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMoney, moneyAtLeast, moneySum, moneyTimes, splitPrice, toFen } from './money'
+import { formatMoney, formatMoneyShort, moneyAtLeast, moneySum, moneyTimes, splitPrice, toFen } from './money'
 
 describe('money', () => {
   it.each([
@@ -79,6 +79,16 @@ describe('money', () => {
     [123456789, '1234567.89'],
   ])('formats %i fen as %s', (fen, text) => {
     expect(formatMoney(fen)).toBe(text)
+  })
+
+  it.each([
+    [7990, '79.9'],
+    [8000, '80'],
+    [10000, '100'],
+    [10005, '100.05'],
+    [0, '0'],
+  ])('formats %i fen without trailing zeros as %s', (fen, text) => {
+    expect(formatMoneyShort(fen)).toBe(text)
   })
 
   it.each([

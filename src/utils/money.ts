@@ -78,6 +78,11 @@ export function formatMoney(fen: Fen): string {
   return `${n < 0 ? '-' : ''}${yuan}.${cents}`
 }
 
+/** Fen as yuan without trailing zeros, as resale prices and returns read: 7990 → "79.9", 8000 → "80". */
+export function formatMoneyShort(fen: Fen): string {
+  return formatMoney(fen).replace(/\.?0+$/, '')
+}
+
 /** A price text split at its first point, as the mall prints it; a text without a point has no decimals. */
 export function splitPrice(price: MoneyInput): { integer: string; decimal: string } {
   const text = price === null || price === undefined ? '' : String(price)

@@ -1,0 +1,17 @@
+import { usePagedList } from './use-paged-list'
+import { requestGet } from '@/service/request'
+import type { PoolGoods } from '@/service/types/box'
+
+/**
+ * The box series' prize pool, as the box home and the opening reel page it: 20 a page under `limit`.
+ * The pool has no end marker: every reach of the list's end asks for the next page, an empty page
+ * included, and the page moves on only once an answer arrived.
+ */
+export function usePoolList() {
+  return usePagedList<PoolGoods>({
+    fetch: (query) => requestGet<PoolGoods[]>('/api/box/goods', query),
+    size: 20,
+    sizeParam: 'limit',
+    endOnShortPage: false,
+  })
+}
