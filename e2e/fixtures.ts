@@ -134,6 +134,8 @@ export function service(shop: Shop) {
     smsCode: async (mobile: string, type: 'login' | 'register' | 'resetpwd') =>
       (await call<{ code: string }>('GET', `/__test__/sms?mobile=${mobile}&type=${type}`)).code,
     revoke: (mobile: string) => call('POST', `/__test__/revoke?mobile=${mobile}`),
+    /** moves the service clock forward for every journey of this worker's shop: keep it to minutes */
+    advanceClock: (ms: number) => call<{ now: number }>('POST', '/__test__/clock', { advance_ms: ms }),
     signIn: (mobile: string, password: string) =>
       call<{ token: string; user: { code: string; nickname: string } }>('POST', '/api/user/login', { type: 'password', mobile, password }),
   }

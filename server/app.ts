@@ -10,6 +10,7 @@ import { installDatabase } from './plugins/database'
 import { answerClientError, installEnvelope, refuse } from './plugins/envelope'
 import { installRateLimits } from './plugins/rate-limits'
 import { registerStatic } from './plugins/static'
+import { addressRoutes } from './routes/address'
 import { accountRoutes } from './routes/account'
 import { badgeRoutes } from './routes/badge'
 import { boxRoutes } from './routes/box'
@@ -20,8 +21,15 @@ import { mallRoutes } from './routes/mall'
 import { mediaRoutes } from './routes/media'
 import { pendingRoutes } from './routes/pending'
 import { profileRoutes } from './routes/profile'
-import { SmsOutbox, testHookRoutes } from './routes/test-hooks'
+import { ShiftedClock, SmsOutbox, testHookRoutes } from './routes/test-hooks'
+import { goodsRoutes } from './routes/goods'
+import { grabRoutes } from './routes/grab'
+import { orderRoutes } from './routes/orders'
+import { teamRoutes } from './routes/team'
 import { userRoutes } from './routes/user'
+import { vipRoutes } from './routes/vip'
+import { walletRoutes } from './routes/wallet'
+import { DEMO_TIMING, type DemoTiming } from './settings'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away shop. */
@@ -37,6 +45,8 @@ export interface AppOptions {
   media?: MediaStore
   /** The /__test__/ paths (SMS codes in plain text, ending sessions): browser journeys only. */
   testHooks?: boolean
+  /** The demo shop's clockwork; tests shorten it. */
+  timing?: Partial<DemoTiming>
   /** Tests shorten these to see a time-out happen. */
   connections?: Partial<ConnectionLimits>
 }
@@ -69,7 +79,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now
+  // With the test hooks on, the journeys may move the service's clock forward (/__test__/clock).
+  const clock = new ShiftedClock(options.now ?? Date.now)
+  const now = options.testHooks ? clock.now : (options.now ?? Date.now)
   const db = openDatabase(options.dbFile, { demo: options.demo, now: now() })
   const limits = { ...CONNECTION_LIMITS, ...options.connections }
 
@@ -93,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = limits.maxConnections
 
   const media = options.media ?? mediaStoreFor(options.dbFile)
-  installDatabase(app, db, now, media)
+  installDatabase(app, db, now, media, { ...DEMO_TIMING, ...options.timing })
   const removed = await removeUnusedAvatars(media, avatarsInUse(db))
   if (removed > 0) app.log.info(`removed ${removed} avatar files that no account names`)
   installEnvelope(app)
@@ -113,9 +125,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(badgeRoutes)
   await app.register(contentRoutes)
   await app.register(helpRoutes)
+  await app.register(orderRoutes)
+  await app.register(addressRoutes)
+  await app.register(grabRoutes)
+  await app.register(vipRoutes)
+  await app.register(goodsRoutes)
+  await app.register(walletRoutes)
+  await app.register(teamRoutes)
   await app.register(paySimulatorRoutes)
+  // last: it answers only the paths no route above has taken
   await app.register(pendingRoutes)
-  if (outbox) await app.register(testHookRoutes, { outbox })
+  if (outbox) await app.register(testHookRoutes, { outbox, clock })
 
   if (options.staticDir) await registerStatic(app, resolve(options.staticDir))
   return app

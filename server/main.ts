@@ -14,6 +14,7 @@ const app = await buildApp({
   logger: true,
   demo: settings.demo,
   testHooks: settings.testHooks,
+  timing: settings.timing,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

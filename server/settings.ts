@@ -1,3 +1,16 @@
+/** How fast the demo shop's own clockwork runs, so a newcomer sees it move within minutes. */
+export interface DemoTiming {
+  /** a delivery order waiting to ship ("待发货") is shipped this long after it was placed */
+  shipAfterMs: number
+  /** the length of one flash-sale slot */
+  grabSlotMs: number
+}
+
+export const DEMO_TIMING: DemoTiming = {
+  shipAfterMs: 2 * 60 * 1000,
+  grabSlotMs: 5 * 60 * 1000,
+}
+
 /** Everything the demo service takes from its environment, with the defaults of a local run. */
 export interface Settings {
   port: number
@@ -7,6 +20,7 @@ export interface Settings {
   demo: { mobile: string; password: string }
   /** The /__test__/ paths for the browser journeys; never on in a real deployment. */
   testHooks: boolean
+  timing: DemoTiming
 }
 
 export const DEFAULTS: Settings = {
@@ -16,11 +30,19 @@ export const DEFAULTS: Settings = {
   staticDir: 'dist',
   demo: { mobile: '13800138000', password: 'ovamo2026' },
   testHooks: false,
+  timing: DEMO_TIMING,
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
+}
+
+function minutesOrSeconds(env: NodeJS.ProcessEnv, name: string, unitMs: number, fallbackMs: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallbackMs
+  if (!/^\d{1,6}$/.test(value) || Number(value) === 0) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return Number(value) * unitMs
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -40,5 +62,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: { mobile, password: env.OVAMO_DEMO_PASSWORD || DEFAULTS.demo.password },
     // exactly "1": a stray "true" or "0" in a real deployment's environment must not open them
     testHooks: env.OVAMO_TEST_HOOKS === '1',
+    timing: {
+      shipAfterMs: minutesOrSeconds(env, 'OVAMO_SHIP_AFTER_SECONDS', 1000, DEMO_TIMING.shipAfterMs),
+      grabSlotMs: minutesOrSeconds(env, 'OVAMO_GRAB_SLOT_MINUTES', 60 * 1000, DEMO_TIMING.grabSlotMs),
+    },
   }
 }

@@ -12,6 +12,7 @@ import type {
 } from '../../src/service/types/box'
 import type { Artwork } from '../art/pictures'
 import { invalid } from '../errors'
+import { changeBalance } from './ledger'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
@@ -199,14 +200,10 @@ export function heldGoodsCount(db: Database, userId: number): number {
 
 // ---- buying boxes ----------------------------------------------------------------------------------
 
-/** Takes `cents` from the balance only if it is there; the condition in the UPDATE is what keeps it from going below zero. */
-function debit(db: Database, userId: number, cents: number): void {
-  const changed = db
-    .prepare(
-      'UPDATE users SET money_cents = money_cents - ?, total_buy_cents = total_buy_cents + ? WHERE id = ? AND money_cents >= ?',
-    )
-    .run(cents, cents, userId, cents).changes
-  if (changed !== 1) throw invalid('余额不足')
+/** Takes `cents` from the balance only if it is there, with its ledger row; part of the caller's transaction. */
+function debit(db: Database, userId: number, cents: number, memo: string, now: number): void {
+  changeBalance(db, { userId, account: 'money', cents: -cents, memo, now })
+  db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(cents, userId)
 }
 
 export type PayCode = 1 | 4 | 5
@@ -247,7 +244,7 @@ function deliverOrder(db: Database, order: { id: number; user_id: number; series
 export function buyBoxesWithBalance(db: Database, userId: number, number: number, now: number): { orderId: number; prizes: PoolGoods[] } {
   return db.transaction(() => {
     const series = currentSeries(db)
-    debit(db, userId, series.price_cents * number)
+    debit(db, userId, series.price_cents * number, '购买盲盒', now)
     const orderId = insertBoxOrder(db, userId, series, number, 1, null, now)
     return { orderId, prizes: deliverOrder(db, { id: orderId, user_id: userId, series_id: series.id, number }, now) }
   })()
@@ -394,7 +391,7 @@ export function payUserBoxes(db: Database, userId: number, ids: readonly number[
       if (row.pay_until <= now) throw invalid('盒子已超时未支付')
       total += row.price_cents
     }
-    debit(db, userId, total)
+    debit(db, userId, total, '支付抢购盒子', now)
     const pay = db.prepare('UPDATE user_boxes SET status = 1 WHERE id = ? AND status = 0')
     for (const id of ids) pay.run(id)
     return total

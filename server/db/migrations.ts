@@ -1,4 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { GRAB_SCHEMA } from './schema/grab'
+import { ORDERS_SCHEMA } from './schema/orders'
+import { TEAM_SCHEMA } from './schema/team'
+import { WALLET_SCHEMA } from './schema/wallet'
 
 /**
  * Ordered schema changes; PRAGMA user_version counts how many have run. Append only:
@@ -255,6 +259,26 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX user_goods_user ON user_goods (user_id, status, id DESC);
   `,
+  // 5: one ledger for every balance change (money, diamonds, points, profit)
+  `
+  CREATE TABLE ledger (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users (id),
+    account    TEXT    NOT NULL CHECK (account IN ('money', 'jewel', 'score', 'profit')),
+    cents      INTEGER NOT NULL CHECK (cents <> 0),
+    memo       TEXT    NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger (user_id, account, created_at DESC, id DESC);
+  `,
+  // 6: won goods pick-up, delivery orders, shipping addresses
+  ORDERS_SCHEMA,
+  // 7: flash-sale slots, grab tickets, grabs, membership
+  GRAB_SCHEMA,
+  // 8: mall favourites and orders, recharge, withdrawal, transfers, profit and points
+  WALLET_SCHEMA,
+  // 9: team and invitation
+  TEAM_SCHEMA,
 ]
 
 /** Runs the migrations the database has not seen, each in its own transaction. Returns the number run. */

@@ -4,6 +4,10 @@ import { DAY_MS } from '../time'
 import { writeSettings } from './config'
 import { AGREEMENTS, NOTICES, SETTINGS } from './seed-content'
 import { seedBox } from './seed-box'
+import { seedGrab } from './seed-grab'
+import { seedOrders } from './seed-orders'
+import { seedTeam } from './seed-team'
+import { seedWallet } from './seed-wallet'
 import { seedMall } from './seed-mall'
 import { findUserByMobile, newInviteCode } from './users'
 
@@ -64,8 +68,8 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
   if (n > 0) {
     if (demo) ensureDemoAccount(db, demo, now)
-    // the blind box came with a later schema too
-    seedBox(db, now)
+    // the blind box and the areas after it came with later schemas too
+    seedLaterAreas(db, now)
     return
   }
   db.transaction(() => {
@@ -133,7 +137,16 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
 
     writeSettings(db, SETTINGS)
   })()
+  seedLaterAreas(db, now)
+}
+
+/** Areas whose tables came after the first shops were seeded; each seeds itself only once. */
+function seedLaterAreas(db: Database, now: number): void {
   seedBox(db, now)
+  seedOrders(db, now)
+  seedGrab(db, now)
+  seedWallet(db, now)
+  seedTeam(db, now)
 }
 
 

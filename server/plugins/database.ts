@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { SmsCodes } from '../db/sms'
 import type { MediaStore } from '../media'
+import type { DemoTiming } from '../settings'
 import { PaymentHooks } from '../pay/payments'
 
 declare module 'fastify' {
@@ -14,15 +15,18 @@ declare module 'fastify' {
     sms: SmsCodes
     /** Uploaded pictures (avatars). */
     media: MediaStore
+    /** The demo shop's clockwork: shipping delay, slot length. */
+    timing: DemoTiming
   }
 }
 
-export function installDatabase(app: FastifyInstance, db: Database, now: () => number, media: MediaStore): void {
+export function installDatabase(app: FastifyInstance, db: Database, now: () => number, media: MediaStore, timing: DemoTiming): void {
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('payments', new PaymentHooks())
   app.decorate('sms', new SmsCodes(db, randomBytes(32)))
   app.decorate('media', media)
+  app.decorate('timing', timing)
   app.addHook('onClose', () => {
     db.close()
   })

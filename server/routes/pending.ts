@@ -68,6 +68,7 @@ export async function pendingRoutes(app: FastifyInstance): Promise<void> {
   // Whatever these will accept later, the body is ignored for now.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
   for (const [method, url] of PENDING_ROUTES) {
+    if (app.hasRoute({ method, url })) continue
     app.route({ method, url, handler: async () => ({ code: 0, msg: '未实现', data: null }) })
   }
 }

@@ -22,10 +22,24 @@ export class SmsOutbox {
   }
 }
 
+/** The service clock with a forward offset the journeys set, to see slots start and orders ship. */
+export class ShiftedClock {
+  private offsetMs = 0
+
+  constructor(private readonly base: () => number) {}
+
+  readonly now = (): number => this.base() + this.offsetMs
+
+  advance(ms: number): number {
+    this.offsetMs += ms
+    return this.now()
+  }
+}
+
 const MOBILE_QUERY = { type: 'string', pattern: '^\\d{11}$' } as const
 
 /** Paths for the browser journeys: read the SMS code a developer would read in the log, end sessions. */
-export async function testHookRoutes(app: FastifyInstance, options: { outbox: SmsOutbox }): Promise<void> {
+export async function testHookRoutes(app: FastifyInstance, options: { outbox: SmsOutbox; clock: ShiftedClock }): Promise<void> {
   app.get<{ Querystring: { mobile: string; type: SmsPurpose } }>(
     '/__test__/sms',
     {
@@ -52,5 +66,20 @@ export async function testHookRoutes(app: FastifyInstance, options: { outbox: Sm
       if (!user) throw invalid('该手机号未注册')
       return ok({ revoked: revokeTokens(app.db, user.id) })
     },
+  )
+
+  // moves the service's clock forward (never back: what was stored stays in the past)
+  app.post<{ Body: { advance_ms: number } }>(
+    '/__test__/clock',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['advance_ms'],
+          properties: { advance_ms: { type: 'integer', minimum: 0, maximum: 366 * 24 * 60 * 60 * 1000 } },
+        },
+      },
+    },
+    async (request) => ok({ now: options.clock.advance(request.body.advance_ms) }),
   )
 }

@@ -413,6 +413,17 @@ describe('the test hooks', () => {
     expect(statuses).toEqual([404, 404])
   })
 
+  it('move the service clock forward only', async () => {
+    const s = await openShop({ testHooks: true })
+    const forward = body(await s.request({ method: 'POST', url: '/__test__/clock', payload: { advance_ms: 90_000 } }))
+    const back = await s.request({ method: 'POST', url: '/__test__/clock', payload: { advance_ms: -1 } })
+    const seen = s.app.now()
+    await s.app.close()
+    expect(forward).toMatchObject({ code: 1, data: { now: NOW + 90_000 } })
+    expect(seen).toBe(NOW + 90_000)
+    expect(back.statusCode).toBe(422)
+  })
+
   it('revoke the sessions of one account by mobile', async () => {
     const s = await openShop({ testHooks: true })
     const token = s.tokenFor(s.userId(DEMO.mobile))

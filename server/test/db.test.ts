@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database'
+import { changeBalance, ledgerPage } from '../db/ledger'
 import { migrate, MIGRATIONS } from '../db/migrations'
 import { findUserByMobile } from '../db/users'
 import { verifyPassword } from '../password'
@@ -92,5 +93,25 @@ describe('the shop database file', () => {
       true,
       false,
     ])
+  })
+})
+
+describe('the ledger', () => {
+  it('moves a balance with its row, and refuses to go below zero leaving both untouched', () => {
+    const db = openDatabase(':memory:', { demo: DEMO, now: NOW })
+    const id = findUserByMobile(db, DEMO.mobile)!.id
+    db.prepare('UPDATE users SET money_cents = 500, score_cents = 0 WHERE id = ?').run(id)
+    const money = () => (db.prepare('SELECT money_cents AS m FROM users WHERE id = ?').get(id) as { m: number }).m
+    changeBalance(db, { userId: id, account: 'money', cents: -500, memo: '提货运费', now: NOW })
+    expect(() => changeBalance(db, { userId: id, account: 'money', cents: -1, memo: '提货运费', now: NOW + 1 })).toThrow('余额不足')
+    changeBalance(db, { userId: id, account: 'money', cents: 0, memo: '无变化', now: NOW + 2 })
+    changeBalance(db, { userId: id, account: 'money', cents: 1234, memo: '物品回收', now: NOW + 3 })
+    expect(money()).toBe(1234)
+    expect(ledgerPage(db, id, 'money', 10, 0).map((r) => [r.memo, r.cents])).toEqual([
+      ['物品回收', 1234],
+      ['提货运费', -500],
+    ])
+    expect(ledgerPage(db, id, 'score', 10, 0)).toEqual([])
+    db.close()
   })
 })

@@ -16,6 +16,8 @@ describe('service settings', () => {
       OVAMO_DEMO_MOBILE: '13700000000',
       OVAMO_DEMO_PASSWORD: 'other-Pw1',
       OVAMO_TEST_HOOKS: '1',
+      OVAMO_SHIP_AFTER_SECONDS: '30',
+      OVAMO_GRAB_SLOT_MINUTES: '2',
     })
     expect(settings).toEqual({
       port: 18080,
@@ -24,6 +26,7 @@ describe('service settings', () => {
       staticDir: 'build',
       demo: { mobile: '13700000000', password: 'other-Pw1' },
       testHooks: true,
+      timing: { shipAfterMs: 30_000, grabSlotMs: 120_000 },
     })
   })
 
@@ -35,6 +38,8 @@ describe('service settings', () => {
     [{ OVAMO_PORT: '80a' }, /OVAMO_PORT/],
     [{ OVAMO_PORT: '70000' }, /OVAMO_PORT/],
     [{ OVAMO_DEMO_MOBILE: '12345' }, /OVAMO_DEMO_MOBILE/],
+    [{ OVAMO_SHIP_AFTER_SECONDS: '0' }, /OVAMO_SHIP_AFTER_SECONDS/],
+    [{ OVAMO_GRAB_SLOT_MINUTES: '1.5' }, /OVAMO_GRAB_SLOT_MINUTES/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

@@ -1,0 +1,4 @@
+/** Tables of this area, one migration; append-only once released (a change is a new migration). */
+export const ORDERS_SCHEMA = `
+  SELECT 1;
+`
