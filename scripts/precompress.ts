@@ -23,7 +23,9 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
+    // a failed build reaches here too, with its error and maybe no folder: let that error be the one shown
+    closeBundle(error?: Error) {
+      if (error) return
       for (const file of files(outDir).filter((f) => TEXT.test(f))) {
         const source = readFileSync(file)
         if (source.length < MIN_BYTES) continue
