@@ -1,3 +1,192 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+// the records as the screens read them: the answers below must fit these
+import type {
+  BoxConfig as BoxConfigRecord,
+  DeliveryOrder as DeliveryOrderRecord,
+  DeliveryOrderDetail as DeliveryOrderDetailRecord,
+  WonGoods as WonGoodsRecord,
+} from '../../src/service/types/order'
+import {
+  boxConfig,
+  deliveryOrderDetail,
+  exchangeForScore,
+  listDeliveryOrders,
+  listWonGoods,
+  MAX_OFFER_ROWS,
+  offerGoods,
+  receiveOrder,
+  returnForMoney,
+  runOrderClock,
+  settleOfferPayment,
+  type OfferPayType,
+  type OrderTab,
+} from '../db/orders'
+import type { UserRow } from '../db/users'
+import { formatCents } from '../money'
+import { invalid } from '../errors'
+import { createExternalPayment, settlePayment } from '../pay/payments'
+import { requireUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
 
-export async function orderRoutes(_app: FastifyInstance): Promise<void> {}
+/** The payment kind of postage paid outside. */
+export const OFFER_PAYMENT_KIND = 'goods_offer'
+
+// A whole number may come as a JSON number or as its digits (a screen's text); nothing else.
+const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+
+const PAY_CODES: Record<number, OfferPayType> = { 1: 1, 4: 4, 5: 5 }
+
+interface OfferBody {
+  ids?: string
+  address_id?: number | string
+  pay_type?: number | string
+}
+
+interface OrderQuery extends PagingQuery {
+  status?: OrderTab
+}
+
+/** "3,4, 5" → [3, 4, 5], each id once; empty → the refusal the screen words for no selection. */
+function idsOf(text: string | undefined): number[] {
+  const parts = (text ?? '').split(',').map((part) => part.trim()).filter((part) => part !== '')
+  if (parts.length === 0) throw invalid('请选择需提货的物品')
+  const ids = [...new Set(parts.map((part) => idOf(part, 'ids')))]
+  if (ids.length > MAX_OFFER_ROWS) throw invalid(`一次最多提货${MAX_OFFER_ROWS}件物品`)
+  return ids
+}
+
+function addressIdOf(value: number | string | undefined): number {
+  if (value === undefined || value === '' || value === 0) throw invalid('请选择收货地址')
+  return idOf(String(value), 'address_id')
+}
+
+function payTypeOf(value: number | string | undefined): OfferPayType {
+  if (value === undefined || value === '') return 1
+  const code = /^[0-9]{1,2}$/.test(String(value)) ? PAY_CODES[Number(value)] : undefined
+  if (code === undefined) throw invalid('不支持该支付方式')
+  return code
+}
+
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.payments.onPaid(OFFER_PAYMENT_KIND, (payment, db) => settleOfferPayment(db, payment.order_no, app.now()))
+
+  /** The signed-in user, with the demo clock's work on their orders done as of now. */
+  function clockedUser(request: FastifyRequest): { user: UserRow; now: number } {
+    const user = requireUser(request)
+    const now = app.now()
+    runOrderClock(app.db, user.id, {
+      now,
+      shipAfterMs: app.timing.shipAfterMs,
+      cancelPayment: (orderNo) => {
+        const result = settlePayment(app.db, app.payments, orderNo, 'cancelled', now)
+        return result.outcome === 'unknown' ? 'cancelled' : result.payment.status
+      },
+    })
+    return { user, now }
+  }
+
+  // shop settings, the same for everyone
+  app.get('/api/box/config', async () => ok<BoxConfigRecord>(boxConfig(app.db)))
+
+  // ---- won goods ----
+
+  app.get<{ Querystring: PagingQuery }>(
+    '/api/order/box',
+    { schema: { querystring: pagingQuery() } },
+    async (request) => {
+      const { user } = clockedUser(request)
+      return ok<WonGoodsRecord[]>(listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
+    },
+  )
+
+  app.post<{ Body: OfferBody | undefined }>(
+    '/api/order/offer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { ids: { type: 'string', maxLength: 2000 }, address_id: WHOLE, pay_type: WHOLE },
+        },
+      },
+    },
+    async (request) => {
+      const { user, now } = clockedUser(request)
+      const input = request.body ?? {}
+      const ids = idsOf(input.ids)
+      const addressId = addressIdOf(input.address_id)
+      const payType = payTypeOf(input.pay_type)
+      const result = offerGoods(app.db, {
+        userId: user.id,
+        ids,
+        addressId,
+        payType,
+        now,
+        createPayment: (amountCents, subject) =>
+          createExternalPayment(app.db, { userId: user.id, kind: OFFER_PAYMENT_KIND, amountCents, subject, now }),
+      })
+      const data = {
+        is_success: result.payAddress === '' ? 1 : 0,
+        order_info: result.payAddress,
+        postage: formatCents(result.postageCents),
+        order_sn: result.orderSns,
+      }
+      return ok(data, result.payAddress === '' ? '提货成功' : '请支付运费')
+    },
+  )
+
+  app.post<{ Querystring: { id: string } }>(
+    '/api/order/exchange_money',
+    { schema: { querystring: idQuery() } },
+    async (request) => {
+      const { user, now } = clockedUser(request)
+      const cents = returnForMoney(app.db, user.id, idOf(request.query.id), now)
+      return ok({ money: formatCents(cents) }, '退货成功')
+    },
+  )
+
+  app.post<{ Querystring: { id: string } }>(
+    '/api/order/exchange_score',
+    { schema: { querystring: idQuery() } },
+    async (request) => {
+      const { user, now } = clockedUser(request)
+      const cents = exchangeForScore(app.db, user.id, idOf(request.query.id), now)
+      return ok({ score: formatCents(cents) }, '置换成功')
+    },
+  )
+
+  // ---- delivery orders ----
+
+  app.get<{ Querystring: OrderQuery }>(
+    '/api/order',
+    { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['0', '1', '2', '3'] } }) } },
+    async (request) => {
+      const { user } = clockedUser(request)
+      const page = pageOf(request.query, { size: 20 })
+      return ok<DeliveryOrderRecord[]>(listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
+    },
+  )
+
+  app.get<{ Querystring: { id: string } }>(
+    '/api/order/detail',
+    { schema: { querystring: idQuery() } },
+    async (request) => {
+      const { user } = clockedUser(request)
+      return ok<DeliveryOrderDetailRecord>(deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
+    },
+  )
+
+  app.post<{ Params: { no: string } }>(
+    '/api/user/goods/receive/:no',
+    {
+      schema: {
+        params: { type: 'object', required: ['no'], properties: { no: { type: 'string', pattern: '^[A-Z0-9]{1,40}$' } } },
+      },
+    },
+    async (request) => {
+      const { user, now } = clockedUser(request)
+      receiveOrder(app.db, user.id, request.params.no, now)
+      return ok(null, '收货成功')
+    },
+  )
+}

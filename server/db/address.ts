@@ -1,0 +1,224 @@
+import { areaList } from '@vant/area-data'
+import type { Database } from 'better-sqlite3'
+import type { Address } from '../../src/service/types/address'
+import { charCount, hasControlChars, MOBILE } from '../checks'
+import { invalid } from '../errors'
+
+/** Addresses one account may keep. */
+export const MAX_ADDRESSES = 20
+export const RECEIVER_MAX = 20
+export const DETAIL_MAX = 100
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  user_name: string
+  tel_number: string
+  province_code: string
+  city_code: string
+  district_code: string
+  province_name: string
+  city_name: string
+  county_name: string
+  detail_info: string
+  is_default: number
+  created_at: number
+  updated_at: number
+}
+
+/** What an address is made of, checked; the row's own fields aside. */
+export type AddressInput = Omit<AddressRow, 'id' | 'user_id' | 'is_default' | 'created_at' | 'updated_at'> & {
+  is_default: 0 | 1
+}
+
+/** The body of the add and edit forms as they send it: fields may be missing, the region codes texts or numbers. */
+export interface AddressBody {
+  userName?: string
+  telNumber?: string
+  province_code?: string | number
+  city_code?: string | number
+  district_code?: string | number
+  provinceName?: string
+  cityName?: string
+  countyName?: string
+  detailInfo?: string
+  is_default?: number | boolean
+}
+
+export function toAddress(row: AddressRow): Address {
+  return {
+    id: row.id,
+    userName: row.user_name,
+    telNumber: row.tel_number,
+    province_code: row.province_code,
+    city_code: row.city_code,
+    district_code: row.district_code,
+    provinceName: row.province_name,
+    cityName: row.city_name,
+    countyName: row.county_name,
+    detailInfo: row.detail_info,
+    is_default: row.is_default,
+  }
+}
+
+// ---- reading the forms ------------------------------------------------------------------------------
+
+// Format characters (zero-width spaces, direction overrides) make a name or a street look like another.
+const FORMAT = /\p{Cf}/u
+
+function receiverOf(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (text === '') throw invalid('请输入收货人')
+  if (charCount(text) > RECEIVER_MAX) throw invalid(`收货人不能超过${RECEIVER_MAX}个字`)
+  if (hasControlChars(text) || FORMAT.test(text)) throw invalid('收货人含有无效字符')
+  return text
+}
+
+function telOf(value: string | undefined): string {
+  const text = (value ?? '').trim()
+  if (text === '') throw invalid('请输入手机号码')
+  if (!MOBILE.test(text)) throw invalid('请输入正确的手机号码')
+  return text
+}
+
+function detailOf(value: string | undefined): string {
+  // typed in a multi-line box but shown on one line: line breaks become spaces
+  const text = (value ?? '').replace(/\r\n?|\n/g, ' ').trim()
+  if (text === '') throw invalid('请填写详细地址')
+  if (charCount(text) > DETAIL_MAX) throw invalid(`详细地址不能超过${DETAIL_MAX}个字`)
+  if (hasControlChars(text) || FORMAT.test(text)) throw invalid('详细地址含有无效字符')
+  return text
+}
+
+const CODE = /^[1-9][0-9]{5}$/
+
+/**
+ * The three levels as the picker gives them, checked against the same region data: each code a
+ * real one under the level above, each name the one that code carries.
+ */
+function regionOf(body: AddressBody): Pick<
+  AddressInput,
+  'province_code' | 'city_code' | 'district_code' | 'province_name' | 'city_name' | 'county_name'
+> {
+  const codes = [body.province_code, body.city_code, body.district_code].map((code) =>
+    code === undefined ? '' : String(code).trim(),
+  )
+  const names = [body.provinceName, body.cityName, body.countyName].map((name) => (name ?? '').trim())
+  if (codes.some((code) => code === '') || names.some((name) => name === '')) throw invalid('请选择所在地区')
+  const [province, city, district] = codes
+  const wrong = () => invalid('所在地区不正确，请重新选择')
+  if (!codes.every((code) => CODE.test(code))) throw wrong()
+  if (city.slice(0, 2) !== province.slice(0, 2) || district.slice(0, 4) !== city.slice(0, 4)) throw wrong()
+  const known = [
+    Object.hasOwn(areaList.province_list, province) ? areaList.province_list[province] : undefined,
+    Object.hasOwn(areaList.city_list, city) ? areaList.city_list[city] : undefined,
+    Object.hasOwn(areaList.county_list, district) ? areaList.county_list[district] : undefined,
+  ]
+  if (known.some((name, level) => name !== names[level])) throw wrong()
+  return {
+    province_code: province,
+    city_code: city,
+    district_code: district,
+    province_name: names[0],
+    city_name: names[1],
+    county_name: names[2],
+  }
+}
+
+/** The add form sends 0 or the switch's true/false, the edit form 1 or 0. */
+function defaultMarkOf(value: number | boolean | undefined): 0 | 1 {
+  if (value === undefined || value === 0 || value === false) return 0
+  if (value === 1 || value === true) return 1
+  throw invalid('参数错误：is_default 取值无效')
+}
+
+/** Reads an address form, wording each refusal the way the user fixes it, field by field from the top. */
+export function addressInputOf(body: AddressBody): AddressInput {
+  const user_name = receiverOf(body.userName)
+  const tel_number = telOf(body.telNumber)
+  const region = regionOf(body)
+  const detail_info = detailOf(body.detailInfo)
+  return { user_name, tel_number, ...region, detail_info, is_default: defaultMarkOf(body.is_default) }
+}
+
+// ---- the address book -------------------------------------------------------------------------------
+
+/** The user's addresses, the default first, then the newest. */
+export function listAddresses(db: Database, userId: number): AddressRow[] {
+  return db
+    .prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+    .all(userId) as AddressRow[]
+}
+
+/** The user's own address; another user's reads as missing, so its existence is not given away. */
+export function findOwnAddress(db: Database, userId: number, id: number): AddressRow | undefined {
+  return db.prepare('SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+}
+
+function ownAddress(db: Database, userId: number, id: number): AddressRow {
+  const row = findOwnAddress(db, userId, id)
+  if (!row) throw invalid('收货地址不存在')
+  return row
+}
+
+function clearDefault(db: Database, userId: number): void {
+  db.prepare('UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+}
+
+/** Adds an address; the first one of a user becomes the default, whatever the switch said. */
+export function addAddress(db: Database, userId: number, input: AddressInput, now: number): number {
+  return db.transaction(() => {
+    const { n } = db.prepare('SELECT count(*) AS n FROM user_addresses WHERE user_id = ?').get(userId) as { n: number }
+    if (n >= MAX_ADDRESSES) throw invalid(`最多保存${MAX_ADDRESSES}个收货地址`)
+    const isDefault = n === 0 ? 1 : input.is_default
+    if (isDefault === 1) clearDefault(db, userId)
+    const info = db
+      .prepare(
+        `INSERT INTO user_addresses (user_id, user_name, tel_number, province_code, city_code, district_code,
+           province_name, city_name, county_name, detail_info, is_default, created_at, updated_at)
+         VALUES (@user_id, @user_name, @tel_number, @province_code, @city_code, @district_code,
+           @province_name, @city_name, @county_name, @detail_info, @is_default, @now, @now)`,
+      )
+      .run({ ...input, user_id: userId, is_default: isDefault, now })
+    return Number(info.lastInsertRowid)
+  })()
+}
+
+export function editAddress(db: Database, userId: number, id: number, input: AddressInput, now: number): void {
+  db.transaction(() => {
+    ownAddress(db, userId, id)
+    if (input.is_default === 1) clearDefault(db, userId)
+    db.prepare(
+      `UPDATE user_addresses SET user_name = @user_name, tel_number = @tel_number, province_code = @province_code,
+         city_code = @city_code, district_code = @district_code, province_name = @province_name,
+         city_name = @city_name, county_name = @county_name, detail_info = @detail_info,
+         is_default = @is_default, updated_at = @now
+       WHERE id = @id AND user_id = @user_id`,
+    ).run({ ...input, id, user_id: userId, now })
+  })()
+}
+
+export function setDefaultAddress(db: Database, userId: number, id: number, now: number): void {
+  db.transaction(() => {
+    ownAddress(db, userId, id)
+    clearDefault(db, userId)
+    db.prepare('UPDATE user_addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now, id, userId)
+  })()
+}
+
+/**
+ * Deletes an address. Orders keep their own copy, so nothing shipped changes. When the default
+ * goes, the newest remaining address takes the mark rather than leaving the book without one.
+ */
+export function deleteAddress(db: Database, userId: number, id: number, now: number): void {
+  db.transaction(() => {
+    const row = ownAddress(db, userId, id)
+    db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?').run(id, userId)
+    if (row.is_default === 1) {
+      db.prepare(
+        `UPDATE user_addresses SET is_default = 1, updated_at = ?
+         WHERE id = (SELECT id FROM user_addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
+      ).run(now, userId)
+    }
+  })()
+}

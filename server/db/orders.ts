@@ -1,0 +1,489 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { invalid } from '../errors'
+import { formatCents } from '../money'
+import type { Page } from '../schemas'
+import { formatTime } from '../time'
+import { findOwnAddress, type AddressRow } from './address'
+import { poolGoodsImage } from './box'
+import { settingText } from './config'
+import { changeBalance } from './ledger'
+import { goodsImage } from './mall'
+
+/** Won-goods rows picked up at once. */
+export const MAX_OFFER_ROWS = 100
+/** An outside postage payment left unpaid this long gives its goods back. */
+export const OFFER_PAY_WINDOW_MS = 15 * 60 * 1000
+
+/** Settings keys: the postage table (JSON list of [units, fen]) and the notice of the pick-up popup. */
+export const POSTAGE_KEY = 'box.offer_postage'
+export const POSTAGE_INFO_KEY = 'box.offer_info'
+
+export const ORDER_STATUS = { unpaid: 0, toShip: 1, shipped: 2, received: 3, void: 9 } as const
+
+export type GoodsSource = 'box_order' | 'user_box' | 'mall'
+
+const SOURCE_TEXT: Record<GoodsSource, string> = {
+  box_order: '盲盒购买',
+  user_box: '盒柜拆盒',
+  mall: '商城购买',
+}
+
+function imageOf(row: { box_goods_id: number | null; mall_goods_id: number | null }): string {
+  if (row.box_goods_id !== null) return poolGoodsImage(row.box_goods_id)
+  return row.mall_goods_id !== null ? goodsImage(row.mall_goods_id) : ''
+}
+
+// ---- postage ---------------------------------------------------------------------------------------
+
+/** [threshold in units, fee in fen], in the order the shop set them. */
+export type PostageTable = [number, number][]
+
+export function postageTable(db: Database): PostageTable {
+  let value: unknown
+  try {
+    value = JSON.parse(settingText(db, POSTAGE_KEY, '[]'))
+  } catch {
+    value = []
+  }
+  if (!Array.isArray(value)) return []
+  // a malformed pair is left out rather than taking the pick-up down
+  return value.filter(
+    (pair): pair is [number, number] =>
+      Array.isArray(pair) && pair.length === 2 && pair.every((n) => Number.isSafeInteger(n) && n >= 0),
+  )
+}
+
+/**
+ * The postage of `units`: walking the pairs in their order, every pair whose threshold is not above
+ * the count sets the fee, so the last such pair wins; none matching costs nothing. The app shows the
+ * same walk, so what it shows is what is charged.
+ */
+export function postageFor(table: PostageTable, units: number): number {
+  let fee = 0
+  for (const [threshold, cents] of table) if (threshold <= units) fee = cents
+  return fee
+}
+
+export interface BoxConfig {
+  /** [threshold, fee in yuan as two-decimal text] */
+  setting: [number, string][]
+  info: string
+}
+
+export function boxConfig(db: Database): BoxConfig {
+  return {
+    setting: postageTable(db).map(([threshold, cents]) => [threshold, formatCents(cents)]),
+    info: settingText(db, POSTAGE_INFO_KEY),
+  }
+}
+
+// ---- won goods -------------------------------------------------------------------------------------
+
+interface UserGoodsRow {
+  id: number
+  user_id: number
+  box_goods_id: number | null
+  mall_goods_id: number | null
+  goods_name: string
+  price_cents: number
+  jewel_cents: number
+  number: number
+  status: 'held' | 'picked' | 'returned' | 'exchanged'
+  source: GoodsSource
+}
+
+export interface WonGoods {
+  id: number
+  goods_image: string
+  goods_name: string
+  /** unit price, yuan as two-decimal text */
+  goods_price: string
+  number: number
+  /** unit value in an exchange, two-decimal text */
+  goods_jewel: string
+  can_money: 0 | 1
+  can_score: 0 | 1
+}
+
+// Mall goods may have been paid in diamonds: returning them for balance would turn diamonds into
+// money, so they are only shipped. Prizes of boxes go any of the three ways.
+const canReturn = (row: UserGoodsRow) => row.source !== 'mall' && row.price_cents > 0
+const canExchange = (row: UserGoodsRow) => row.source !== 'mall' && row.jewel_cents > 0
+
+function toWonGoods(row: UserGoodsRow): WonGoods {
+  return {
+    id: row.id,
+    goods_image: imageOf(row),
+    goods_name: row.goods_name,
+    goods_price: formatCents(row.price_cents),
+    number: row.number,
+    goods_jewel: formatCents(row.jewel_cents),
+    can_money: canReturn(row) ? 1 : 0,
+    can_score: canExchange(row) ? 1 : 0,
+  }
+}
+
+/** The goods the user holds, newest first. */
+export function listWonGoods(db: Database, userId: number, page: Page): WonGoods[] {
+  const rows = db
+    .prepare("SELECT * FROM user_goods WHERE user_id = ? AND status = 'held' ORDER BY id DESC LIMIT ? OFFSET ?")
+    .all(userId, page.size, page.offset) as UserGoodsRow[]
+  return rows.map(toWonGoods)
+}
+
+/** The user's own row; another user's reads as missing. */
+function ownGoods(db: Database, userId: number, id: number): UserGoodsRow {
+  const row = db.prepare('SELECT * FROM user_goods WHERE id = ? AND user_id = ?').get(id, userId) as UserGoodsRow | undefined
+  if (!row) throw invalid('物品不存在')
+  if (row.status !== 'held') throw invalid('该物品已提货或已处理')
+  return row
+}
+
+/** Moves a held row on; the condition makes a second request (or a race of two) find nothing to move. */
+function takeGoods(db: Database, userId: number, id: number, to: 'picked' | 'returned' | 'exchanged'): void {
+  const changed = db
+    .prepare("UPDATE user_goods SET status = ? WHERE id = ? AND user_id = ? AND status = 'held'")
+    .run(to, id, userId).changes
+  if (changed !== 1) throw invalid('该物品已提货或已处理')
+}
+
+/** Returns a whole row for its price × units to the balance. Answers the fen credited. */
+export function returnForMoney(db: Database, userId: number, id: number, now: number): number {
+  return db.transaction(() => {
+    const row = ownGoods(db, userId, id)
+    if (!canReturn(row)) throw invalid('该物品不支持退货')
+    takeGoods(db, userId, id, 'returned')
+    const cents = row.price_cents * row.number
+    changeBalance(db, { userId, account: 'money', cents, memo: `退货：${row.goods_name}`, now })
+    return cents
+  })()
+}
+
+/** Exchanges a whole row for its value × units in points. Answers the hundredths credited. */
+export function exchangeForScore(db: Database, userId: number, id: number, now: number): number {
+  return db.transaction(() => {
+    const row = ownGoods(db, userId, id)
+    if (!canExchange(row)) throw invalid('该物品不支持置换')
+    takeGoods(db, userId, id, 'exchanged')
+    const cents = row.jewel_cents * row.number
+    changeBalance(db, { userId, account: 'score', cents, memo: `置换：${row.goods_name}`, now })
+    return cents
+  })()
+}
+
+// ---- pick-up ---------------------------------------------------------------------------------------
+
+export type OfferPayType = 1 | 4 | 5
+
+export interface OfferRequest {
+  userId: number
+  ids: readonly number[]
+  addressId: number
+  payType: OfferPayType
+  now: number
+  /** Records an outside payment of the postage and answers its page's address. */
+  createPayment: (amountCents: number, subject: string) => string
+}
+
+export interface OfferResult {
+  postageCents: number
+  /** the address of the payment page when the postage is paid outside; '' when settled here */
+  payAddress: string
+  orderSns: string[]
+}
+
+function newOrderSn(db: Database, now: number): string {
+  const stamp = formatTime(now).replace(/[^0-9]/g, '')
+  const taken = db.prepare('SELECT 1 FROM delivery_orders WHERE order_sn = ?')
+  for (;;) {
+    const sn = `SO${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+    if (!taken.get(sn)) return sn
+  }
+}
+
+/**
+ * Ships held goods to one of the user's addresses, in one transaction: the postage for the units
+ * is taken from the balance (or set up as an outside payment), each row becomes a delivery order
+ * with the goods and the address copied, and the rows leave the won goods. Any refusal leaves
+ * everything as it was; of two pick-ups of the same goods, the one that runs second finds them gone.
+ */
+export function offerGoods(db: Database, request: OfferRequest): OfferResult {
+  const { userId, ids, addressId, payType, now } = request
+  return db.transaction((): OfferResult => {
+    const address = findOwnAddress(db, userId, addressId)
+    if (!address) throw invalid('收货地址不存在')
+    const rows = ids.map((id) => ownGoods(db, userId, id))
+    const units = rows.reduce((sum, row) => sum + row.number, 0)
+    const postageCents = postageFor(postageTable(db), units)
+    const outside = payType !== 1 && postageCents > 0
+
+    let payAddress = ''
+    let orderNo: string | null = null
+    if (outside) {
+      payAddress = request.createPayment(postageCents, `提货运费（${units}件）`)
+      orderNo = new URL(payAddress, 'http://shop.invalid').searchParams.get('order')
+      if (!orderNo) throw new Error(`payment address without an order: ${payAddress}`)
+    } else {
+      changeBalance(db, {
+        userId,
+        account: 'money',
+        cents: -postageCents,
+        memo: '提货运费',
+        now,
+        shortMessage: '余额不足，无法支付运费',
+      })
+    }
+    const offerId = Number(
+      db
+        .prepare(
+          `INSERT INTO goods_offers (user_id, units, postage_cents, pay_type, order_no, status, created_at, placed_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(userId, units, postageCents, outside ? payType : 1, orderNo, outside ? 'unpaid' : 'placed', now, outside ? null : now)
+        .lastInsertRowid,
+    )
+    const orderSns = rows.map((row) => {
+      takeGoods(db, userId, row.id, 'picked')
+      return insertOrder(db, row, address, offerId, outside ? ORDER_STATUS.unpaid : ORDER_STATUS.toShip, now)
+    })
+    return { postageCents, payAddress, orderSns }
+  })()
+}
+
+function insertOrder(db: Database, goods: UserGoodsRow, address: AddressRow, offerId: number, status: number, now: number): string {
+  const orderSn = newOrderSn(db, now)
+  db.prepare(
+    `INSERT INTO delivery_orders (order_sn, user_id, offer_id, user_goods_id, box_goods_id, mall_goods_id, goods_name,
+       price_cents, jewel_cents, number, source, status, receiver_name, receiver_tel, province_code, city_code,
+       district_code, province_name, city_name, county_name, detail_info, offered_at, placed_at)
+     VALUES (@order_sn, @user_id, @offer_id, @user_goods_id, @box_goods_id, @mall_goods_id, @goods_name,
+       @price_cents, @jewel_cents, @number, @source, @status, @receiver_name, @receiver_tel, @province_code, @city_code,
+       @district_code, @province_name, @city_name, @county_name, @detail_info, @now, @placed_at)`,
+  ).run({
+    order_sn: orderSn,
+    user_id: goods.user_id,
+    offer_id: offerId,
+    user_goods_id: goods.id,
+    box_goods_id: goods.box_goods_id,
+    mall_goods_id: goods.mall_goods_id,
+    goods_name: goods.goods_name,
+    price_cents: goods.price_cents,
+    jewel_cents: goods.jewel_cents,
+    number: goods.number,
+    source: goods.source,
+    status,
+    receiver_name: address.user_name,
+    receiver_tel: address.tel_number,
+    province_code: address.province_code,
+    city_code: address.city_code,
+    district_code: address.district_code,
+    province_name: address.province_name,
+    city_name: address.city_name,
+    county_name: address.county_name,
+    detail_info: address.detail_info,
+    now,
+    placed_at: status === ORDER_STATUS.unpaid ? null : now,
+  })
+  return orderSn
+}
+
+/** The simulator's paid hook for postage paid outside; runs inside its settling transaction. */
+export function settleOfferPayment(db: Database, orderNo: string, now: number): void {
+  const offer = db.prepare("SELECT id FROM goods_offers WHERE order_no = ? AND status = 'unpaid'").get(orderNo) as
+    | { id: number }
+    | undefined
+  if (!offer) throw invalid('提货订单已失效')
+  db.prepare("UPDATE goods_offers SET status = 'placed', placed_at = ? WHERE id = ?").run(now, offer.id)
+  db.prepare('UPDATE delivery_orders SET status = 1, placed_at = ? WHERE offer_id = ? AND status = 0').run(now, offer.id)
+}
+
+// ---- the demo clock --------------------------------------------------------------------------------
+
+export interface OrderClock {
+  now: number
+  shipAfterMs: number
+  /**
+   * Gives up a pending outside payment (the payment module's own cancel, once) and answers the
+   * payment's status afterwards: 'cancelled', or 'paid' when it settled first.
+   */
+  cancelPayment: (orderNo: string) => string
+}
+
+/**
+ * What the clock has done by now to the user's orders, applied when they are read or changed:
+ * postage payments given up or left unpaid past their window give their goods back, and orders
+ * placed `shipAfterMs` ago are shipped (at that moment, not at the moment someone looked).
+ */
+export function runOrderClock(db: Database, userId: number, clock: OrderClock): void {
+  db.transaction(() => {
+    const unpaid = db
+      .prepare(
+        `SELECT o.id, o.order_no, o.created_at, p.status AS pay_status
+         FROM goods_offers o JOIN payments p ON p.order_no = o.order_no
+         WHERE o.user_id = ? AND o.status = 'unpaid'`,
+      )
+      .all(userId) as { id: number; order_no: string; created_at: number; pay_status: string }[]
+    for (const offer of unpaid) {
+      let status = offer.pay_status
+      if (status === 'pending' && offer.created_at + OFFER_PAY_WINDOW_MS <= clock.now) status = clock.cancelPayment(offer.order_no)
+      if (status === 'cancelled') voidOffer(db, offer.id)
+    }
+    db.prepare(
+      `UPDATE delivery_orders SET status = 2, sent_at = placed_at + @after
+       WHERE user_id = @user AND status = 1 AND placed_at + @after <= @now`,
+    ).run({ user: userId, after: clock.shipAfterMs, now: clock.now })
+  })()
+}
+
+function voidOffer(db: Database, offerId: number): void {
+  db.prepare(
+    `UPDATE user_goods SET status = 'held'
+     WHERE status = 'picked' AND id IN (SELECT user_goods_id FROM delivery_orders WHERE offer_id = ? AND status = 0)`,
+  ).run(offerId)
+  db.prepare('UPDATE delivery_orders SET status = 9 WHERE offer_id = ? AND status = 0').run(offerId)
+  db.prepare("UPDATE goods_offers SET status = 'void' WHERE id = ? AND status = 'unpaid'").run(offerId)
+}
+
+// ---- delivery orders -------------------------------------------------------------------------------
+
+interface DeliveryOrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  box_goods_id: number | null
+  mall_goods_id: number | null
+  goods_name: string
+  price_cents: number
+  jewel_cents: number
+  number: number
+  source: GoodsSource
+  status: number
+  receiver_name: string
+  receiver_tel: string
+  province_code: string
+  city_code: string
+  district_code: string
+  province_name: string
+  city_name: string
+  county_name: string
+  detail_info: string
+  offered_at: number
+  placed_at: number
+  sent_at: number | null
+  received_at: number | null
+}
+
+export interface DeliveryOrder {
+  id: number
+  order_sn: string
+  /** when the order was placed (its postage paid) */
+  created_at: string
+  /** 1 to ship, 2 on its way, 3 received */
+  status: number
+  goods_image: string
+  goods_name: string
+  goods_price: string
+  goods_jewel: string
+  /** where the goods came from */
+  desc: string
+  number: number
+}
+
+export interface DeliveryOrderDetail extends DeliveryOrder {
+  receive_address: {
+    userName: string
+    telNumber: string
+    province_code: string
+    city_code: string
+    district_code: string
+    provinceName: string
+    cityName: string
+    countyName: string
+    detailInfo: string
+  }
+  offer_goods_time: string
+  send_time: string
+  receive_time: string
+}
+
+/** The tabs of the order list: 0 every placed order, else one state. */
+export type OrderTab = '0' | '1' | '2' | '3'
+
+const TAB_FILTER: Record<OrderTab, string> = {
+  '0': 'status IN (1, 2, 3)',
+  '1': 'status = 1',
+  '2': 'status = 2',
+  '3': 'status = 3',
+}
+
+const timeOrEmpty = (ms: number | null) => (ms === null ? '' : formatTime(ms))
+
+function toDeliveryOrder(row: DeliveryOrderRow): DeliveryOrder {
+  return {
+    id: row.id,
+    order_sn: row.order_sn,
+    created_at: formatTime(row.placed_at),
+    status: row.status,
+    goods_image: imageOf(row),
+    goods_name: row.goods_name,
+    goods_price: formatCents(row.price_cents),
+    goods_jewel: formatCents(row.jewel_cents),
+    desc: SOURCE_TEXT[row.source],
+    number: row.number,
+  }
+}
+
+/** One tab of the user's placed orders, newest first. */
+export function listDeliveryOrders(db: Database, userId: number, tab: OrderTab, page: Page): DeliveryOrder[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM delivery_orders WHERE user_id = ? AND ${TAB_FILTER[tab]}
+       ORDER BY placed_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, page.size, page.offset) as DeliveryOrderRow[]
+  return rows.map(toDeliveryOrder)
+}
+
+/** The user's own placed order; another user's, and one still waiting for its postage, read as missing. */
+function ownOrder(db: Database, userId: number, where: 'id' | 'order_sn', key: number | string): DeliveryOrderRow {
+  const row = db
+    .prepare(`SELECT * FROM delivery_orders WHERE ${where === 'id' ? 'id' : 'order_sn'} = ? AND user_id = ? AND status IN (1, 2, 3)`)
+    .get(key, userId) as DeliveryOrderRow | undefined
+  if (!row) throw invalid('订单不存在')
+  return row
+}
+
+export function deliveryOrderDetail(db: Database, userId: number, id: number): DeliveryOrderDetail {
+  const row = ownOrder(db, userId, 'id', id)
+  return {
+    ...toDeliveryOrder(row),
+    receive_address: {
+      userName: row.receiver_name,
+      telNumber: row.receiver_tel,
+      province_code: row.province_code,
+      city_code: row.city_code,
+      district_code: row.district_code,
+      provinceName: row.province_name,
+      cityName: row.city_name,
+      countyName: row.county_name,
+      detailInfo: row.detail_info,
+    },
+    offer_goods_time: formatTime(row.offered_at),
+    send_time: timeOrEmpty(row.sent_at),
+    receive_time: timeOrEmpty(row.received_at),
+  }
+}
+
+/** Confirms receipt of the user's own shipped order, once. */
+export function receiveOrder(db: Database, userId: number, orderSn: string, now: number): void {
+  db.transaction(() => {
+    const row = ownOrder(db, userId, 'order_sn', orderSn)
+    if (row.status === ORDER_STATUS.toShip) throw invalid('订单尚未发货')
+    if (row.status === ORDER_STATUS.received) throw invalid('订单已确认收货')
+    const changed = db
+      .prepare('UPDATE delivery_orders SET status = 3, received_at = ? WHERE id = ? AND user_id = ? AND status = 2')
+      .run(now, row.id, userId).changes
+    if (changed !== 1) throw invalid('订单已确认收货')
+  })()
+}
