@@ -1,3 +1,111 @@
 import type { FastifyInstance } from 'fastify'
+import type { FavouriteGoods, GoodsDetail } from '../../src/service/types/mall'
+import type { CreationAnswer } from '../../src/service/types/payment'
+import { hasControlChars, charCount } from '../checks'
+import {
+  buyGoodsAtOnce,
+  favouritePage,
+  goodsDetail,
+  MAX_GOODS_PER_ORDER,
+  orderGoodsPaidOutside,
+  setFavourite,
+  settleMallOrder,
+  type MallPayCode,
+} from '../db/mall'
+import { invalid } from '../errors'
+import { createExternalPayment } from '../pay/payments'
+import { optionalUser, requireUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { idOf, idQuery, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 
-export async function goodsRoutes(_app: FastifyInstance): Promise<void> {}
+/** The payment kind of mall orders paid outside. */
+export const MALL_PAYMENT_KIND = 'mall_order'
+
+// The checkout sends whole numbers as JSON numbers, though a query id or a stepper may come as text.
+const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+
+function wholeOf(value: number | string, name: string): number {
+  const text = String(value)
+  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
+  return Number(text)
+}
+
+const PAY_CODES: readonly MallPayCode[] = [1, 2, 4, 5]
+const REMARK_MAX = 200
+
+interface BuyBody {
+  number: number | string
+  type: number | string
+  goods_id: number | string
+  pay_type: number | string
+  remark?: string
+}
+
+/** The buyer's remark: optional, one or more lines, no other control character. */
+function remarkOf(value: string | undefined): string {
+  const text = (value ?? '').replace(/\r\n?/g, '\n').trim()
+  if (charCount(text) > REMARK_MAX) throw invalid(`备注不能超过${REMARK_MAX}个字`)
+  if (hasControlChars(text.replaceAll('\n', ''))) throw invalid('备注含有无效字符')
+  return text
+}
+
+export async function goodsRoutes(app: FastifyInstance): Promise<void> {
+  app.payments.onPaid(MALL_PAYMENT_KIND, (payment, db) => settleMallOrder(db, payment.order_no, app.now()))
+
+  // A visitor may read the detail too; is_collect is then 0.
+  app.get<{ Querystring: { id: string } }>('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
+    const user = optionalUser(request)
+    const detail = goodsDetail(app.db, idOf(request.query.id), user?.id ?? null)
+    if (!detail) throw invalid('商品不存在')
+    return ok<GoodsDetail>(detail)
+  })
+
+  for (const [path, on, message] of [
+    ['/api/goods/collect', true, '收藏成功'],
+    ['/api/goods/un_collect', false, '取消成功'],
+  ] as const) {
+    app.post<{ Querystring: { id: string } }>(path, { schema: { querystring: idQuery() } }, async (request) => {
+      const user = requireUser(request)
+      if (!setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
+      return ok(null, message)
+    })
+  }
+
+  app.get<{ Querystring: PagingQuery }>('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
+    const user = requireUser(request)
+    return ok<FavouriteGoods[]>(favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
+  })
+
+  app.post<{ Body: BuyBody }>(
+    '/api/order/buy',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['number', 'type', 'goods_id', 'pay_type'],
+          properties: { number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: textField(2000) },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      const body = request.body
+      if (wholeOf(body.type, 'type') !== 3) throw invalid('订单类型错误')
+      const number = wholeOf(body.number, 'number')
+      if (number < 1 || number > MAX_GOODS_PER_ORDER) throw invalid(`购买数量为1-${MAX_GOODS_PER_ORDER}件`)
+      const goodsId = wholeOf(body.goods_id, 'goods_id')
+      if (goodsId < 1) throw invalid('商品不存在')
+      const payType = wholeOf(body.pay_type, 'pay_type') as MallPayCode
+      if (!PAY_CODES.includes(payType)) throw invalid('不支持该支付方式')
+      const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
+      if (payType === 1 || payType === 2) {
+        const orderId = buyGoodsAtOnce(app.db, { ...purchase, payType })
+        return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
+      }
+      const address = orderGoodsPaidOutside(app.db, { ...purchase, payType }, (amountCents, subject) =>
+        createExternalPayment(app.db, { userId: user.id, kind: MALL_PAYMENT_KIND, amountCents, subject, now: purchase.now }),
+      )
+      return ok<CreationAnswer>({ is_success: 0, order_info: address })
+    },
+  )
+}

@@ -1,3 +1,230 @@
 import type { FastifyInstance } from 'fastify'
+import type { CreationAnswer } from '../../src/service/types/payment'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../src/service/types/wallet'
+import {
+  dailyScores,
+  fileWithdrawal,
+  ledgerRecords,
+  orderRecharge,
+  RECHARGE_MAX_CENTS,
+  settleProfit,
+  settleRecharge,
+  transferMoney,
+  transferTarget,
+  withdrawalPage,
+  type OfferMethodCode,
+  type OfferTypeCode,
+} from '../db/wallet'
+import { readConfig } from '../db/config'
+import { invalid } from '../errors'
+import { formatCents, parseYuan } from '../money'
+import { createExternalPayment } from '../pay/payments'
+import { requireUser } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { nameOf, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 
-export async function walletRoutes(_app: FastifyInstance): Promise<void> {}
+/** The payment kind of recharges. */
+export const RECHARGE_PAYMENT_KIND = 'recharge'
+
+// Amounts come as typed (text); a JSON number is read through its text, so 0.1 + 0.2 is refused, not rounded.
+const AMOUNT = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const
+const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+
+interface AmountRule {
+  /** "提现金额" */
+  label: string
+  /** the refusal of an empty amount */
+  empty: string
+}
+
+/** A typed amount in fen: digits with at most two decimals, above 0. Every other text is a 422. */
+export function amountOf(value: string | number | undefined, rule: AmountRule): number {
+  const text = String(value ?? '').trim()
+  if (text === '') throw invalid(rule.empty)
+  if (/^-/.test(text)) throw invalid(`${rule.label}必须大于0`)
+  const match = /^([0-9]+)(?:\.([0-9]+))?$/.exec(text)
+  if (!match) throw invalid(`${rule.label}格式错误`)
+  if ((match[2] ?? '').length > 2) throw invalid(`${rule.label}最多两位小数`)
+  // beyond ten digits of yuan no balance or limit can cover it; the text is never made a number then
+  if (match[1].replace(/^0+/, '').length > 10) throw invalid(`${rule.label}超出范围`)
+  const cents = parseYuan(text)
+  if (cents === null) throw invalid(`${rule.label}格式错误`)
+  if (cents === 0) throw invalid(`${rule.label}必须大于0`)
+  return cents
+}
+
+function wholeOf(value: number | string | undefined, name: string): number {
+  const text = String(value ?? '')
+  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
+  return Number(text)
+}
+
+interface RechargeBody {
+  money?: string | number
+  pay_type: number | string
+}
+
+interface OfferBody {
+  method?: number | string
+  type?: number | string
+  real_name?: string
+  bank_name?: string
+  bank_number?: string
+  alipay_account?: string
+  amount?: string | number
+  mobile?: string
+  id_card?: string
+}
+
+interface SendBody {
+  money?: string | number
+  target_code?: string
+}
+
+/** An invitation code as typed: codes are upper case, people type them in any case. */
+const codeOf = (value: string | undefined) => (value ?? '').trim().toUpperCase()
+const CODE = /^[0-9A-Z]{1,16}$/
+
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  app.payments.onPaid(RECHARGE_PAYMENT_KIND, (payment, db) => settleRecharge(db, payment.order_no, app.now()))
+
+  // ---- the ledgers ----
+
+  app.get<{ Querystring: PagingQuery }>('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
+    const user = requireUser(request)
+    return ok<MoneyLogRow[]>(ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
+  })
+
+  app.get<{ Querystring: PagingQuery }>('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
+    const user = requireUser(request)
+    return ok<MoneyLogRow[]>(ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
+  })
+
+  app.get<{ Querystring: PagingQuery }>('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    const user = requireUser(request)
+    return ok<DailyScoreRow[]>(dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
+  })
+
+  app.get<{ Querystring: PagingQuery }>('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    const user = requireUser(request)
+    return ok<OfferLogRow[]>(withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
+  })
+
+  // ---- recharge ----
+
+  app.post<{ Body: RechargeBody }>(
+    '/api/recharge/buy',
+    {
+      schema: {
+        body: { type: 'object', required: ['pay_type'], properties: { money: AMOUNT, pay_type: WHOLE } },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      if (user.is_recharge !== 1) throw invalid('暂未开放充值')
+      const payType = wholeOf(request.body.pay_type, 'pay_type')
+      if (payType !== 4 && payType !== 5) throw invalid('不支持该支付方式')
+      const cents = amountOf(request.body.money, { label: '充值金额', empty: '请输入充值金额' })
+      if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatCents(RECHARGE_MAX_CENTS)}元`)
+      const now = app.now()
+      const address = orderRecharge(app.db, user.id, cents, payType, now, () =>
+        createExternalPayment(app.db, { userId: user.id, kind: RECHARGE_PAYMENT_KIND, amountCents: cents, subject: '余额充值', now }),
+      )
+      return ok<CreationAnswer>({ is_success: 0, order_info: address })
+    },
+  )
+
+  // ---- withdrawal ----
+
+  app.post<{ Body: OfferBody }>(
+    '/api/user/offer',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            method: WHOLE,
+            type: WHOLE,
+            real_name: textField(40),
+            bank_name: textField(100),
+            bank_number: textField(64),
+            alipay_account: textField(100),
+            amount: AMOUNT,
+            mobile: textField(20),
+            id_card: textField(40),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = requireUser(request)
+      // the account holder is always the verified name: the name, mobile and ID number in the body are not taken
+      if (user.is_verify !== 1) throw invalid('请先实名认证')
+      const body = request.body
+      const config = readConfig(app.db)
+      const method = wholeOf(body.method ?? 0, 'method')
+      if (method !== 1 && method !== 2) throw invalid('请选择提现方式')
+      if ((method === 1 ? config.withdraw.is_alipay : config.withdraw.is_bank) !== 1) throw invalid('暂不支持该提现方式')
+      const type = wholeOf(body.type ?? 0, 'type')
+      if (type !== 1 && type !== 2) throw invalid('请选择到账方式')
+      let account: string
+      let bankName = ''
+      if (method === 1) {
+        account = nameOf(body.alipay_account, { label: '支付宝账号', max: 50, empty: '请输入支付宝账号' })
+      } else {
+        bankName = nameOf(body.bank_name, { label: '银行分行名称', max: 40, empty: '请输入银行分行名称' })
+        account = (body.bank_number ?? '').replace(/\s+/g, '')
+        if (account === '') throw invalid('请输入银行卡号')
+        if (!/^[0-9]{12,19}$/.test(account)) throw invalid('请输入正确的银行卡号')
+      }
+      const amountCents = amountOf(body.amount, { label: '提现金额', empty: '请输入提现金额' })
+      fileWithdrawal(app.db, {
+        userId: user.id,
+        method: method as OfferMethodCode,
+        type: type as OfferTypeCode,
+        amountCents,
+        account,
+        bankName,
+        now: app.now(),
+      })
+      return ok(null, '提现申请已提交')
+    },
+  )
+
+  // ---- transfer ----
+
+  app.get<{ Querystring: { code?: string } }>(
+    '/api/user/code',
+    { schema: { querystring: { type: 'object', properties: { code: textField(64) } } } },
+    async (request) => {
+      const user = requireUser(request)
+      const code = codeOf(request.query.code)
+      if (code === '') throw invalid('请输入对方ID')
+      if (!CODE.test(code)) throw invalid('用户不存在')
+      const target = transferTarget(app.db, code, user.id)
+      return ok<SendTarget>({ code: target.code, nickname: target.nickname, avatar: target.avatar })
+    },
+  )
+
+  app.post<{ Body: SendBody }>(
+    '/api/user/money_send',
+    { schema: { body: { type: 'object', properties: { money: AMOUNT, target_code: textField(64) } } } },
+    async (request) => {
+      const user = requireUser(request)
+      const code = codeOf(request.body.target_code)
+      if (code === '') throw invalid('请选择赠送对象')
+      if (!CODE.test(code)) throw invalid('用户不存在')
+      const cents = amountOf(request.body.money, { label: '赠送金额', empty: '请输入金额' })
+      transferMoney(app.db, user.id, code, cents, app.now())
+      return ok(null, '赠送成功')
+    },
+  )
+
+  // ---- profit ----
+
+  app.post('/api/user/profit_to_money', async (request) => {
+    const user = requireUser(request)
+    const cents = settleProfit(app.db, user.id, app.now())
+    return ok({ money: formatCents(cents) }, '结算成功')
+  })
+}

@@ -146,6 +146,33 @@ describe('GET /api/goods', () => {
     expect(rows.map((row) => row.id)).toEqual([...rows].sort((a, b) => order(a, b) || 0).map((row) => row.id))
   })
 
+  it.each([
+    ['price', 'asc'],
+    ['price', 'desc'],
+    ['sales', 'asc'],
+    ['sales', 'desc'],
+    ['', ''],
+  ])('walks pages of 3 sorted by %j %j with equal values, never repeating or skipping a goods', async (field, forward) => {
+    const s = shop()
+    // a category of its own full of ties: four prices, two sales figures, one weight
+    const cate = Number(s.app.db.prepare("INSERT INTO categories (name, art, hue) VALUES ('同价', 'mug', 10)").run().lastInsertRowid)
+    const insert = s.app.db.prepare(
+      `INSERT INTO goods (cate_id, name, price_cents, jewel_cents, sales, weight, art, hue, created_at) VALUES (?, ?, ?, 0, ?, 5, 'mug', 10, 0)`,
+    )
+    for (let i = 0; i < 17; i += 1) insert.run(cate, `同价 ${i}`, [990, 1990, 1990, 2990][i % 4], i % 2 === 0 ? 7 : 3)
+    const seen: Goods[] = []
+    for (let p = 1; p <= 7; p += 1) {
+      seen.push(...(await goods(s, `cate_id=${cate}&page=${p}&size=3&sort_field=${field}&forward_field=${forward}`)))
+    }
+    expect(seen).toHaveLength(17)
+    expect(new Set(seen.map((g) => g.id)).size).toBe(17)
+    const sales = s.app.db.prepare('SELECT sales FROM goods WHERE id = ?')
+    const key = (g: Goods) => (field === 'price' ? cents(g) : field === 'sales' ? (sales.get(g.id) as { sales: number }).sales : 0)
+    const sign = forward === 'asc' ? 1 : -1
+    // ties go by id in the sort's direction; the shop's own order is newest id first within a weight
+    expect(seen.map((g) => g.id)).toEqual([...seen].sort((a, b) => sign * (key(a) - key(b) || a.id - b.id)).map((g) => g.id))
+  })
+
   it('sorts by sales, most sold first for desc', async () => {
     const s = shop()
     const rows = (await allPages(s, 'sort_field=sales&forward_field=desc')).rows

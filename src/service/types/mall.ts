@@ -25,3 +25,27 @@ export interface Goods {
   /** corner tag picture; empty when none */
   tag_img: string
 }
+
+/** `data` of `/api/goods/detail`: the goods record with what the detail page shows. */
+export interface GoodsDetail extends Goods {
+  /** the carousel's picture addresses, in order */
+  banners: string[]
+  /** units sold */
+  sales: number
+  /** the description as HTML; shown only after sanitising */
+  detail: string
+  /** whether the signed-in user keeps it among the favourites (1/0 or true/false) */
+  is_collect: boolean | number
+}
+
+/** An entry of `/api/goods/collect_list`: a favourite, pointing at its goods by `goods_id`. */
+export interface FavouriteGoods {
+  /** the favourite's own id, not the goods' */
+  id?: number
+  goods_id: number
+  name: string
+  image: string
+  price: string
+  jewel: string
+  tag_img: string
+}

@@ -1,0 +1,249 @@
+import type { Database } from 'better-sqlite3'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, OfferState } from '../../src/service/types/wallet'
+import { invalid } from '../errors'
+import { formatCents, parseYuan } from '../money'
+import type { Page } from '../schemas'
+import { formatTime } from '../time'
+import { settingInt, settingText } from './config'
+import { changeBalance, ledgerPage, type Account } from './ledger'
+import { findUser, findUserByCode, type UserRow } from './users'
+
+// ---- ledgers ---------------------------------------------------------------------------------------
+
+/** A page of the money or profit ledger as the screens read it: signed two-decimal amounts. */
+export function ledgerRecords(db: Database, userId: number, account: Extract<Account, 'money' | 'profit'>, page: Page): MoneyLogRow[] {
+  return ledgerPage(db, userId, account, page.size, page.offset).map((row) => ({
+    id: row.id,
+    memo: row.memo,
+    money: formatCents(row.cents),
+    created_at: formatTime(row.created_at),
+  }))
+}
+
+/** Hundredths → the number the points screen shows (152000 → 1520, 1250 → 12.5), exact as decimal text. */
+const points = (cents: number) => Number(formatCents(cents))
+
+/** The day-by-day team points, newest day first. */
+export function dailyScores(db: Database, userId: number, page: Page): DailyScoreRow[] {
+  const rows = db
+    .prepare(
+      `SELECT day, score_cents, total_cents, exchange_cents, clear_cents FROM team_score_days
+        WHERE user_id = ? ORDER BY day DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, page.size, page.offset) as {
+    day: string
+    score_cents: number
+    total_cents: number
+    exchange_cents: number
+    clear_cents: number
+  }[]
+  return rows.map((row) => ({
+    date: row.day,
+    score: points(row.score_cents),
+    total_score: points(row.total_cents),
+    total_exchange: points(row.exchange_cents),
+    clear: points(row.clear_cents),
+  }))
+}
+
+// ---- recharge --------------------------------------------------------------------------------------
+
+export const RECHARGE_MAX_CENTS = 5_000_000
+
+/**
+ * A recharge waits for its external payment. `createPayment` records the payment and answers its
+ * page's address; the order keeps the payment's number so settling credits this order only.
+ */
+export function orderRecharge(
+  db: Database,
+  userId: number,
+  amountCents: number,
+  payType: 4 | 5,
+  now: number,
+  createPayment: () => string,
+): string {
+  return db.transaction(() => {
+    const address = createPayment()
+    const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
+    if (!orderNo) throw new Error(`payment address without an order: ${address}`)
+    db.prepare(
+      `INSERT INTO recharge_orders (user_id, amount_cents, pay_type, order_no, status, created_at)
+       VALUES (?, ?, ?, ?, 'pending', ?)`,
+    ).run(userId, amountCents, payType, orderNo, now)
+    return address
+  })()
+}
+
+/**
+ * The simulator's paid hook for recharges, inside its settling transaction. The conditional UPDATE
+ * is a second guard beside the payment's own: an order is credited once, however often it is settled.
+ */
+export function settleRecharge(db: Database, orderNo: string, now: number): void {
+  const order = db.prepare("SELECT id, user_id, amount_cents FROM recharge_orders WHERE order_no = ? AND status = 'pending'").get(orderNo) as
+    | { id: number; user_id: number; amount_cents: number }
+    | undefined
+  if (!order) throw new Error(`no pending recharge for payment ${orderNo}`)
+  const changed = db
+    .prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
+    .run(now, order.id).changes
+  if (changed !== 1) throw new Error(`recharge ${order.id} was settled meanwhile`)
+  changeBalance(db, { userId: order.user_id, account: 'money', cents: order.amount_cents, memo: '余额充值', now })
+}
+
+// ---- withdrawal ------------------------------------------------------------------------------------
+
+/** The shop's withdrawal limits per request, in fen; settings rows override them. */
+export function withdrawalLimits(db: Database): { minCents: number; maxCents: number } {
+  return {
+    minCents: settingInt(db, 'offer.min_cents', 1000),
+    maxCents: settingInt(db, 'offer.max_cents', 5_000_000),
+  }
+}
+
+/** A configured rate in percent ("1", "0.6") as hundredths of a percent; null when it is no such rate. */
+export function feeRateBp(text: string): number | null {
+  const bp = parseYuan(text)
+  return bp === null || bp > 10_000 ? null : bp
+}
+
+/** The fee of an amount at a rate, in whole fen, rounded half up; integers only, so exact. */
+export function feeCents(amountCents: number, bp: number): number {
+  return Math.floor((amountCents * bp + 5000) / 10_000)
+}
+
+export type OfferMethodCode = 1 | 2
+export type OfferTypeCode = 1 | 2
+
+export interface WithdrawalRequest {
+  userId: number
+  method: OfferMethodCode
+  type: OfferTypeCode
+  amountCents: number
+  /** the Alipay account, or the bank card number (digits only) */
+  account: string
+  bankName: string
+  now: number
+}
+
+/** The same-day and next-day rates of the configuration, in hundredths of a percent. */
+function rateOf(db: Database, type: OfferTypeCode): number {
+  const bp = feeRateBp(settingText(db, type === 1 ? 'offer.fee' : 'offer.next_fee', '0'))
+  if (bp === null) throw invalid('提现暂不可用，请联系客服')
+  return bp
+}
+
+/**
+ * Files a withdrawal: the amount (its fee included) leaves the balance at once and waits for review.
+ * Checks, the debit and the request are one transaction, so a short balance files nothing.
+ */
+export function fileWithdrawal(db: Database, request: WithdrawalRequest): { id: number; feeCents: number } {
+  return db.transaction(() => {
+    const user = findUser(db, request.userId)
+    if (!user || user.is_verify !== 1 || user.real_name === '') throw invalid('请先实名认证')
+    const { minCents, maxCents } = withdrawalLimits(db)
+    if (request.amountCents < minCents) throw invalid(`单笔提现金额不能低于${formatCents(minCents)}元`)
+    if (request.amountCents > maxCents) throw invalid(`单笔提现金额不能超过${formatCents(maxCents)}元`)
+    const bp = rateOf(db, request.type)
+    const fee = feeCents(request.amountCents, bp)
+    if (fee >= request.amountCents) throw invalid('提现金额不足以支付手续费')
+    changeBalance(db, { userId: user.id, account: 'money', cents: -request.amountCents, memo: '提现申请', now: request.now })
+    db.prepare('UPDATE users SET total_withdraw_cents = total_withdraw_cents + ? WHERE id = ?').run(request.amountCents, user.id)
+    const info = db
+      .prepare(
+        `INSERT INTO withdrawals (user_id, method, type, amount_cents, fee_bp, fee_cents, real_name, account, bank_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.id, request.method, request.type, request.amountCents, bp, fee, user.real_name, request.account, request.bankName, request.now)
+    return { id: Number(info.lastInsertRowid), feeCents: fee }
+  })()
+}
+
+/** "13812345678" → "138****5678", "abcdef@qq.com" → "ab****@qq.com"; others keep two characters at each end. */
+export function maskAlipay(account: string): string {
+  if (/^1\d{10}$/.test(account)) return `${account.slice(0, 3)}****${account.slice(-4)}`
+  const at = account.indexOf('@')
+  if (at > 0) return `${account.slice(0, Math.min(2, at))}****${account.slice(at)}`
+  const chars = [...account]
+  return chars.length <= 4 ? `${chars[0] ?? ''}****` : `${chars.slice(0, 2).join('')}****${chars.slice(-2).join('')}`
+}
+
+interface WithdrawalRow {
+  id: number
+  method: OfferMethodCode
+  type: OfferTypeCode
+  amount_cents: number
+  fee_cents: number
+  account: string
+  bank_name: string
+  state: OfferState
+  reason: string
+  created_at: number
+}
+
+function typeName(row: WithdrawalRow): string {
+  return `${row.method === 1 ? '支付宝' : '银行卡'}提现·${row.type === 1 ? '当日到账' : '次日到账'}`
+}
+
+/** The user's withdrawal requests, newest first; accounts are shown masked. */
+export function withdrawalPage(db: Database, userId: number, page: Page): OfferLogRow[] {
+  const rows = db
+    .prepare(
+      `SELECT id, method, type, amount_cents, fee_cents, account, bank_name, state, reason, created_at FROM withdrawals
+        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, page.size, page.offset) as WithdrawalRow[]
+  return rows.map((row) => ({
+    id: row.id,
+    created_at: formatTime(row.created_at),
+    amount: formatCents(row.amount_cents),
+    fee: formatCents(row.fee_cents),
+    type_name: typeName(row),
+    account: row.method === 1 ? `支付宝 ${maskAlipay(row.account)}` : `${row.bank_name} 尾号${row.account.slice(-4)}`,
+    state: row.state,
+    reason: row.state === 2 ? row.reason : '',
+  }))
+}
+
+// ---- transfer --------------------------------------------------------------------------------------
+
+/** The recipient of a transfer by invitation code: never the sender, never a disabled account. */
+export function transferTarget(db: Database, code: string, senderId: number): UserRow {
+  const target = findUserByCode(db, code)
+  if (!target || target.status !== 'active') throw invalid('用户不存在')
+  if (target.id === senderId) throw invalid('不能赠送给自己')
+  return target
+}
+
+/** Both balances and both ledgers in one transaction; the guarded debit never overdraws the sender. */
+export function transferMoney(db: Database, senderId: number, code: string, amountCents: number, now: number): void {
+  db.transaction(() => {
+    const sender = findUser(db, senderId)
+    if (!sender) throw invalid('用户不存在')
+    const target = transferTarget(db, code, senderId)
+    changeBalance(db, { userId: senderId, account: 'money', cents: -amountCents, memo: `赠送给 ${target.nickname}`, now })
+    changeBalance(db, { userId: target.id, account: 'money', cents: amountCents, memo: `${sender.nickname} 赠送`, now })
+    db.prepare('INSERT INTO transfers (from_user_id, to_user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(
+      senderId,
+      target.id,
+      amountCents,
+      now,
+    )
+  })()
+}
+
+// ---- profit ----------------------------------------------------------------------------------------
+
+/**
+ * Moves the whole pending profit into the balance. It reads and moves in one transaction, so a
+ * second settlement, or one racing the first, finds nothing left and moves nothing.
+ */
+export function settleProfit(db: Database, userId: number, now: number): number {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT profit_cents FROM users WHERE id = ?').get(userId) as { profit_cents: number } | undefined
+    const cents = row?.profit_cents ?? 0
+    if (cents <= 0) throw invalid('暂无可结算利润')
+    changeBalance(db, { userId, account: 'profit', cents: -cents, memo: '结算到余额', now })
+    changeBalance(db, { userId, account: 'money', cents, memo: '利润结算', now })
+    return cents
+  })()
+}
