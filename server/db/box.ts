@@ -466,3 +466,25 @@ export function openUserBox(db: Database, userId: number, id: number, now: numbe
     return toPoolGoods(prize)
   })()
 }
+
+export interface CabinetBox {
+  userId: number
+  seriesId: number
+  name: string
+  priceCents: number
+  /** BOX_STATUS.unpaid with a time to pay, or BOX_STATUS.pending for a box paid already */
+  status: typeof BOX_STATUS.unpaid | typeof BOX_STATUS.pending
+  payUntil: number
+  createdAt: number
+}
+
+/** Puts a box grabbed or bought for the user into the cabinet; part of the caller's transaction. */
+export function putInCabinet(db: Database, box: CabinetBox): number {
+  const info = db
+    .prepare(
+      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(box.userId, box.seriesId, box.name, box.priceCents, box.status, box.payUntil, box.createdAt)
+  return Number(info.lastInsertRowid)
+}

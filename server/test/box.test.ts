@@ -97,7 +97,9 @@ describe('what a visitor reads of the blind box', () => {
     expect(data.banners).toEqual(['/media/box-goods/3.svg', '/media/box-goods/3-2.svg', '/media/box-goods/3-3.svg'])
     expect(data.detail).toContain('<p>')
     // the mall's fixed words are not read as an id
-    expect(body(await get(s, '/api/goods/detail?id=3')).msg).toBe('未实现')
+    const mall = body(await get(s, '/api/goods/detail?id=3'))
+    expect(mall.code).toBe(1)
+    expect(mall.data).toHaveProperty('is_collect')
     expect(body(await get(s, '/api/goods?page=1&size=1')).code).toBe(1)
   })
 
