@@ -34,7 +34,7 @@ export interface StorageSchema {
   target_send_user: HandOverRecord
   /** seconds left of the SMS-code wait */
   cound_down: number
-  /** search history, oldest first, repeats kept */
+  /** search history, newest first, each keyword once */
   keywords: string[]
   /** 1 music on, 2 off */
   music_state: 1 | 2
