@@ -90,3 +90,21 @@ export function splitPrice(price: MoneyInput): { integer: string; decimal: strin
   if (point < 0) return { integer: text, decimal: '' }
   return { integer: text.slice(0, point), decimal: text.slice(point + 1) }
 }
+
+/**
+ * `percent` per cent of a non-negative amount, in fen, rounded half up to the fen (a withdrawal
+ * fee). The rate is read digit by digit, so 0.6 % of 100.00 is exactly 60 fen; null when either
+ * is not a non-negative number.
+ */
+export function percentOf(amount: MoneyInput, percent: MoneyInput): Fen | null {
+  const fen = toFen(amount)
+  const rate = decimalText(percent)
+  const match = rate === null ? null : DECIMAL.exec(rate)
+  if (fen === null || fen < 0 || !match || match[1] === '-') return null
+  const [, , whole = '', fraction = ''] = match
+  if (whole === '' && fraction === '') return null
+  const numerator = BigInt(fen) * BigInt(`${whole || '0'}${fraction}`)
+  const denominator = 100n * 10n ** BigInt(fraction.length)
+  const result = (numerator * 2n + denominator) / (denominator * 2n)
+  return result <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(result) : null
+}
