@@ -19,7 +19,6 @@ import { contentRoutes } from './routes/content'
 import { helpRoutes } from './routes/help'
 import { mallRoutes } from './routes/mall'
 import { mediaRoutes } from './routes/media'
-import { pendingRoutes } from './routes/pending'
 import { profileRoutes } from './routes/profile'
 import { ShiftedClock, SmsOutbox, testHookRoutes } from './routes/test-hooks'
 import { goodsRoutes } from './routes/goods'
@@ -133,8 +132,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes)
   await app.register(teamRoutes)
   await app.register(paySimulatorRoutes)
-  // last: it answers only the paths no route above has taken
-  await app.register(pendingRoutes)
   if (outbox) await app.register(testHookRoutes, { outbox, clock })
 
   if (options.staticDir) await registerStatic(app, resolve(options.staticDir))

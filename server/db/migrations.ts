@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { GRAB_SCHEMA } from './schema/grab'
 import { ORDERS_SCHEMA } from './schema/orders'
-import { TEAM_SCHEMA } from './schema/team'
 import { WALLET_SCHEMA } from './schema/wallet'
 
 /**
@@ -277,8 +276,6 @@ export const MIGRATIONS: readonly string[] = [
   GRAB_SCHEMA,
   // 8: mall favourites and orders, recharge, withdrawal, transfers, profit and points
   WALLET_SCHEMA,
-  // 9: team and invitation
-  TEAM_SCHEMA,
 ]
 
 /** Runs the migrations the database has not seen, each in its own transaction. Returns the number run. */

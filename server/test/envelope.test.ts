@@ -1,8 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { BODY_LIMIT } from '../app'
 import { refuse } from '../plugins/envelope'
-import { PENDING_ROUTES } from '../routes/pending'
 import { body, DEMO, openShop, useShop } from './helpers'
 
 interface BadInput {
@@ -120,21 +122,36 @@ describe('a fault inside the service', () => {
   })
 })
 
-describe('paths not built yet', () => {
+describe('the paths the app calls', () => {
   const shop = useShop()
 
-  it('answer every pending path with HTTP 200, code 0 "未实现"', async () => {
-    const { request } = shop()
-    for (const [method, url] of PENDING_ROUTES) {
-      const concrete = url.replace(':id', '12').replace(':no', 'ORD20260301')
-      const response = await request({ method, url: `/${concrete}?id=3`, payload: method === 'POST' ? {} : undefined })
-      expect({ method, url, status: response.statusCode, answer: body(response) }).toEqual({
-        method,
-        url,
-        status: 200,
-        answer: { code: 0, msg: '未实现', data: null },
-      })
+  /** Every '/api/…' address written in the app's sources, with its query dropped and its parts filled in. */
+  function pathsTheAppCalls(): string[] {
+    const root = fileURLToPath(new URL('../../src', import.meta.url))
+    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f),
+    )
+    const paths = new Set<string>()
+    for (const file of sources) {
+      for (const [, literal] of readFileSync(join(root, file), 'utf8').matchAll(/['`](\/api\/[^'`?]*)/g)) {
+        paths.add(literal.replace(/\$\{[^}]*\}/g, '1').replace(/:\w+/g, '1'))
+      }
     }
+    return [...paths].sort()
+  }
+
+  it('are every one served by some route', async () => {
+    const { request } = shop()
+    const paths = pathsTheAppCalls()
+    expect(paths.length).toBeGreaterThan(50)
+    const unserved: string[] = []
+    for (const url of paths) {
+      const answers = await Promise.all(
+        (['GET', 'POST'] as const).map(async (method) => body(await request({ method, url, payload: method === 'POST' ? {} : undefined }))),
+      )
+      if (answers.every((a) => a.msg === '接口不存在')) unserved.push(url)
+    }
+    expect(unserved).toEqual([])
   })
 })
 

@@ -1,4 +1,0 @@
-/** Tables of this area, one migration; append-only once released (a change is a new migration). */
-export const TEAM_SCHEMA = `
-  SELECT 1;
-`
