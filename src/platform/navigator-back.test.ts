@@ -8,12 +8,18 @@ import { KEYS, setStored } from '@/service/keys'
 
 const SETTINGS = 'pages/user/setting/index'
 
-// the screens whose back control is under test are real; every other page is a stand-in
-vi.mock('@/page-table', async (importOriginal) =>
-  (await import('../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) =>
-    ['pages/user/profit', 'pages/common/server', 'pages/common/webview', 'pages/user/setting/index'].includes(path),
-  ),
-)
+// the screens whose back control is under test are real; every other page is a stand-in, and the
+// profit page shows the placeholder a page without its screen gets (a NavBar with no handler of its own)
+vi.mock('@/page-table', async (importOriginal) => {
+  const table = await (await import('../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) =>
+    ['pages/common/server', 'pages/common/webview', 'pages/user/setting/index'].includes(path),
+  )
+  return {
+    ...table,
+    screenLoader: (path: string) =>
+      path === 'pages/user/profit' ? () => import('@/components/PendingPage.vue') : table.screenLoader(path),
+  }
+})
 
 afterEach(() => unmountPage())
 

@@ -13,6 +13,7 @@ import {
   type PageQuery,
 } from '@/platform/navigator'
 import { tabBadges } from '@/platform/tabbar'
+import { setStored, type StorageKey, type StorageSchema } from '@/service/keys'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from './fake-device'
 
 export interface PageHandle {
@@ -65,9 +66,15 @@ function topElement(): HTMLElement {
 }
 
 /** Mounts the app with `path` as the only page (a tab path opens that tab), as a URL opened directly would. */
-export async function mountPage(path: string, query: Record<string, string | number> = {}): Promise<PageHandle> {
+export interface MountOptions {
+  /** storage as the screen finds it when it loads (a token for a signed-in user, say) */
+  stored?: Partial<StorageSchema>
+}
+
+export async function mountPage(path: string, query: Record<string, string | number> = {}, options: MountOptions = {}): Promise<PageHandle> {
   unmountPage()
   const device = installFakeDevice()
+  for (const [key, value] of Object.entries(options.stored ?? {})) setStored(key as StorageKey, value as never)
   const strQuery: PageQuery = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
   startNavigator(urlOf({ path, query: strQuery }))
   const host = document.createElement('div')

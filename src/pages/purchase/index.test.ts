@@ -4,7 +4,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, ok, sent } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
-import { setAppVisible } from '@/platform/navigator'
+import { setAppVisible, topPath } from '@/platform/navigator'
 import { KEYS, getStored } from '@/service/keys'
 import type { GrabSlot } from '@/service/types/grab'
 import type { User } from '@/service/types/user'
@@ -39,6 +39,8 @@ interface Shop {
   places?: GrabSlot[] | (() => unknown)
   user?: Partial<User> | (() => unknown)
   purchase?: number
+  /** no stored token */
+  visitor?: boolean
 }
 
 function answerShop(shop: Shop = {}) {
@@ -63,7 +65,7 @@ function pointer(el: Element, type: 'pointerdown' | 'pointerup') {
 
 async function openHall(shop: Shop = {}): Promise<PageHandle> {
   answerShop(shop)
-  return mountPage(HALL)
+  return mountPage(HALL, {}, { stored: shop.visitor ? {} : { [KEYS.token]: 'tok-1' } })
 }
 
 describe('flash sale hall', () => {
@@ -100,6 +102,15 @@ describe('flash sale hall', () => {
     button(page).click()
     await page.settle()
     expect(popupOpen()).toBe(active)
+  })
+
+  it('shows a visitor the slots without asking for a user, so no sign-in page is pushed over the hall', async () => {
+    await openHall({ visitor: true })
+    await setAppVisible(false)
+    await setAppVisible(true)
+    expect(sent('GET /api/grab/places').length).toBeGreaterThanOrEqual(1)
+    expect(sent('GET /api/user')).toHaveLength(0)
+    expect(topPath()).toBe(HALL)
   })
 
   it('takes the last slot that can stand next, and keeps it when every slot has ended', async () => {
