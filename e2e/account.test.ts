@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { test, expect, newMobile, service } from './fixtures'
+import { test, expect, newMobile, service, topPage as top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (page: Page) => page.locator('section.page--active')
 
 async function signInWithPassword(page: Page, mobile: string, password: string) {
   const login = top(page)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, service, type Shop } from './fixtures'
+import { test, expect, service, type Shop, topPage as top } from './fixtures'
 
 interface PoolGoods {
   goods_id: number
@@ -7,7 +7,6 @@ interface PoolGoods {
   tag_name: string
 }
 
-const top = (page: Page) => page.locator('section.page--active')
 
 /** "1000.00" → 100000: money compared in fen, never as floating point. */
 function fen(text: string): number {

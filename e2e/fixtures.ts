@@ -89,6 +89,11 @@ export const test = base.extend<{ app: Page }, { shop: Shop }>({
 
 export { expect }
 
+/** The page on top of the stack; one still sliding away keeps its active mark until its leave ends. */
+export function topPage(page: Page) {
+  return page.locator('section.page--active:not(.page-slide-leave-active)')
+}
+
 export interface EnvelopeOutcome {
   error: boolean
   code: number | undefined

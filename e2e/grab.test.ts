@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, service, type Shop } from './fixtures'
+import { test, expect, newMobile, service, type Shop, topPage as top } from './fixtures'
 
 interface Slot {
   name: string
@@ -8,7 +8,6 @@ interface Slot {
   use_tickets_num: number
 }
 
-const top = (page: Page) => page.locator('section.page--active')
 
 /** Waits for `path` to be the one page on top: a page sliding away stays active for its transition. */
 async function landOn(app: Page, path: string) {

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs'
-import { test, expect, service } from './fixtures'
+import { test, expect, service, topPage as top } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const SHOTS = '.tmp/shots-nav'
 mkdirSync(SHOTS, { recursive: true })
 
-const top = (page: Page) => page.locator('section.page--active')
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 
 /** Opens an address of the app as a link or a reload would: a fresh document on that address. */

@@ -1,7 +1,6 @@
-import { test, expect, service } from './fixtures'
+import { test, expect, service, topPage as top } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const top = (page: Page) => page.locator('section.page--active')
 
 /** The settings screen opened from its address with the demo account signed in. */
 async function openSettings(app: Page, token: string) {

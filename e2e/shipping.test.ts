@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, service, type Shop } from './fixtures'
+import { test, expect, service, type Shop, topPage as top } from './fixtures'
 
 interface PoolGoods {
   goods_id: number
@@ -17,7 +17,6 @@ interface ListedAddress {
   is_default: number
 }
 
-const top = (page: Page) => page.locator('section.page--active')
 
 /** "12" / "12.5" / "12.50" → fen, read digit by digit. */
 function fen(text: string): number {

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, service, type Shop } from './fixtures'
+import { test, expect, service, type Shop, topPage as top } from './fixtures'
 
-const top = (page: Page) => page.locator('section.page--active')
 
 /** "3500.00" or "399" → fen: diamonds and money compared as integers, never as floating point. */
 function fen(text: string | number): number {

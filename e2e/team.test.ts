@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs'
-import { devices, type Page } from '@playwright/test'
+import { devices } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { test, expect, newMobile, service } from './fixtures'
-
-const top = (page: Page) => page.locator('section.page--active')
+import { test, expect, newMobile, service, topPage as top } from './fixtures'
 
 /** The text of the QR code in a PNG file, read the way a phone's camera would. */
 function readQr(file: string): string | undefined {

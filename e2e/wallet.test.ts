@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, service, type Shop } from './fixtures'
+import { test, expect, newMobile, service, type Shop, topPage as top } from './fixtures'
 
-const top = (page: Page) => page.locator('section.page--active')
 
 /** The page on top once the slide from the previous one is over. */
 async function landOn(app: Page, path: string) {

@@ -5,22 +5,7 @@ import { seedWallet } from '../db/seed-wallet'
 import { findUser } from '../db/users'
 import { findPayment } from '../pay/payments'
 import { formatTime } from '../time'
-import { body, DEMO, MOBILES, NOW, useShop, type TestShop } from './helpers'
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-
-function signedIn(shop: TestShop, mobile: string = DEMO.mobile) {
-  const id = shop.userId(mobile)
-  return { id, token: shop.tokenFor(id) }
-}
-
-function get(shop: TestShop, url: string, token?: string) {
-  return shop.request({ method: 'GET', url, headers: token ? { token } : {} })
-}
-
-function post(shop: TestShop, url: string, payload: unknown, token?: string) {
-  return shop.request({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { token } : {} })
-}
+import { body, FORM, get, MOBILES, NOW, post, signedIn, useShop, type TestShop } from './helpers'
 
 function user(shop: TestShop, id: number) {
   const row = findUser(shop.app.db, id)
@@ -204,10 +189,12 @@ describe('POST /api/recharge/buy', () => {
   it.each(rechargeAmounts)('refuses the amount %s with 422', async (_case, money, msg) => {
     const s = shop()
     const me = signedIn(s)
+    const payments = () => s.app.db.prepare('SELECT count(*) AS n FROM payments').get()
+    const before = payments()
     const response = await recharge(s, me.token, money)
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe(msg)
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM payments').get()).toEqual({ n: 0 })
+    expect(payments()).toEqual(before)
   })
 
   it.each([
