@@ -9,11 +9,8 @@ export const MAX_ADDRESSES = 20
 export const RECEIVER_MAX = 20
 export const DETAIL_MAX = 100
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  user_name: string
-  tel_number: string
+/** The region and street of an address, as stored; a delivery order keeps its own copy of them. */
+export interface RegionColumns {
   province_code: string
   city_code: string
   district_code: string
@@ -21,6 +18,24 @@ export interface AddressRow {
   city_name: string
   county_name: string
   detail_info: string
+}
+
+/** The same, as the app names them (a type, not an interface: it stands where an address with more fields may). */
+export type RegionFields = {
+  province_code: string
+  city_code: string
+  district_code: string
+  provinceName: string
+  cityName: string
+  countyName: string
+  detailInfo: string
+}
+
+export interface AddressRow extends RegionColumns {
+  id: number
+  user_id: number
+  user_name: string
+  tel_number: string
   is_default: number
   created_at: number
   updated_at: number
@@ -45,11 +60,8 @@ export interface AddressBody {
   is_default?: number | boolean
 }
 
-export function toAddress(row: AddressRow): Address {
+export function regionFieldsOf(row: RegionColumns): RegionFields {
   return {
-    id: row.id,
-    userName: row.user_name,
-    telNumber: row.tel_number,
     province_code: row.province_code,
     city_code: row.city_code,
     district_code: row.district_code,
@@ -57,8 +69,11 @@ export function toAddress(row: AddressRow): Address {
     cityName: row.city_name,
     countyName: row.county_name,
     detailInfo: row.detail_info,
-    is_default: row.is_default,
   }
+}
+
+export function toAddress(row: AddressRow): Address {
+  return { id: row.id, userName: row.user_name, telNumber: row.tel_number, ...regionFieldsOf(row), is_default: row.is_default }
 }
 
 // ---- reading the forms ------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import type {
 import type { Artwork } from '../art/pictures'
 import { invalid } from '../errors'
 import { changeBalance } from './ledger'
+import { orderNoOf, type CreatePayment } from './outside-payment'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
@@ -260,14 +261,12 @@ export function orderBoxesPaidOutside(
   number: number,
   payType: 4 | 5,
   now: number,
-  createPayment: (amountCents: number, subject: string) => string,
+  createPayment: CreatePayment,
 ): string {
   return db.transaction(() => {
     const series = currentSeries(db)
     const address = createPayment(series.price_cents * number, `${series.name} × ${number}`)
-    const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
-    if (!orderNo) throw new Error(`payment address without an order: ${address}`)
-    insertBoxOrder(db, userId, series, number, payType, orderNo, now)
+    insertBoxOrder(db, userId, series, number, payType, orderNoOf(address), now)
     return address
   })()
 }

@@ -19,6 +19,7 @@ import { formatTime } from '../time'
 import { BOX_STATUS, currentSeries, putInCabinet, remaining, seriesImage } from './box'
 import { settingInt, ticketChoices } from './config'
 import { changeBalance } from './ledger'
+import { orderNoOf, type CreatePayment } from './outside-payment'
 
 /** Tickets one collection of the free allowance gives. */
 export const FREE_TICKETS = 3
@@ -150,11 +151,16 @@ export function markShopOrderPaid(db: Database, orderNo: string, kind: ShopOrder
   return row
 }
 
-/** The order number of a payment page address `/pay/simulator?order=…`. */
-export function orderNoOf(address: string): string {
-  const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
-  if (!orderNo) throw new Error(`payment address without an order: ${address}`)
-  return orderNo
+/** Sets up the outside payment of an order and records the order waiting for it; answers the payment page's address. */
+export function placeShopOrderPaidOutside(
+  db: Database,
+  order: Omit<NewShopOrder, 'orderNo'>,
+  subject: string,
+  createPayment: CreatePayment,
+): string {
+  const address = createPayment(order.amountCents, subject)
+  insertShopOrder(db, { ...order, orderNo: orderNoOf(address) })
+  return address
 }
 
 export function ticketPriceCents(db: Database): number {
@@ -179,14 +185,13 @@ export function orderTicketsPaidOutside(
   number: number,
   payType: 4 | 5,
   now: number,
-  createPayment: (amountCents: number, subject: string) => string,
+  createPayment: CreatePayment,
 ): string {
   return db.transaction(() => {
     const amount = ticketPriceCents(db) * number
     if (amount <= 0) throw invalid('暂不支持购买帮抢券')
-    const address = createPayment(amount, `帮抢券 × ${number}`)
-    insertShopOrder(db, { userId, kind: 'grab_ticket', number, amountCents: amount, payType, orderNo: orderNoOf(address), now })
-    return address
+    const order = { userId, kind: 'grab_ticket', number, amountCents: amount, payType, now } as const
+    return placeShopOrderPaidOutside(db, order, `帮抢券 × ${number}`, createPayment)
   })()
 }
 

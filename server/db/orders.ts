@@ -4,11 +4,12 @@ import { invalid } from '../errors'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
-import { findOwnAddress, type AddressRow } from './address'
+import { findOwnAddress, regionFieldsOf, type AddressRow, type RegionColumns, type RegionFields } from './address'
 import { poolGoodsImage } from './box'
 import { settingText } from './config'
 import { changeBalance } from './ledger'
 import { goodsImage } from './mall'
+import { orderNoOf, type CreatePayment } from './outside-payment'
 
 /** Won-goods rows picked up at once. */
 export const MAX_OFFER_ROWS = 100
@@ -80,8 +81,8 @@ export function boxConfig(db: Database): BoxConfig {
 
 // ---- won goods -------------------------------------------------------------------------------------
 
-interface UserGoodsRow {
-  id: number
+/** The goods as a won-goods row keeps them; the delivery order made of the row keeps a copy. */
+interface GoodsColumns {
   user_id: number
   box_goods_id: number | null
   mall_goods_id: number | null
@@ -89,8 +90,12 @@ interface UserGoodsRow {
   price_cents: number
   jewel_cents: number
   number: number
-  status: 'held' | 'picked' | 'returned' | 'exchanged'
   source: GoodsSource
+}
+
+interface UserGoodsRow extends GoodsColumns {
+  id: number
+  status: 'held' | 'picked' | 'returned' | 'exchanged'
 }
 
 export interface WonGoods {
@@ -148,28 +153,38 @@ function takeGoods(db: Database, userId: number, id: number, to: 'picked' | 'ret
   if (changed !== 1) throw invalid('该物品已提货或已处理')
 }
 
-/** Returns a whole row for its price × units to the balance. Answers the fen credited. */
-export function returnForMoney(db: Database, userId: number, id: number, now: number): number {
+/** A way of giving a whole held row up for its unit value × units, credited to one account. */
+interface GiveUp {
+  allowed: (row: UserGoodsRow) => boolean
+  refusal: string
+  to: 'returned' | 'exchanged'
+  account: 'money' | 'score'
+  unitCents: (row: UserGoodsRow) => number
+  memo: string
+}
+
+const RETURN: GiveUp = { allowed: canReturn, refusal: '该物品不支持退货', to: 'returned', account: 'money', unitCents: (row) => row.price_cents, memo: '退货' }
+const EXCHANGE: GiveUp = { allowed: canExchange, refusal: '该物品不支持置换', to: 'exchanged', account: 'score', unitCents: (row) => row.jewel_cents, memo: '置换' }
+
+function giveUpGoods(db: Database, userId: number, id: number, now: number, way: GiveUp): number {
   return db.transaction(() => {
     const row = ownGoods(db, userId, id)
-    if (!canReturn(row)) throw invalid('该物品不支持退货')
-    takeGoods(db, userId, id, 'returned')
-    const cents = row.price_cents * row.number
-    changeBalance(db, { userId, account: 'money', cents, memo: `退货：${row.goods_name}`, now })
+    if (!way.allowed(row)) throw invalid(way.refusal)
+    takeGoods(db, userId, id, way.to)
+    const cents = way.unitCents(row) * row.number
+    changeBalance(db, { userId, account: way.account, cents, memo: `${way.memo}：${row.goods_name}`, now })
     return cents
   })()
 }
 
+/** Returns a whole row for its price × units to the balance. Answers the fen credited. */
+export function returnForMoney(db: Database, userId: number, id: number, now: number): number {
+  return giveUpGoods(db, userId, id, now, RETURN)
+}
+
 /** Exchanges a whole row for its value × units in points. Answers the hundredths credited. */
 export function exchangeForScore(db: Database, userId: number, id: number, now: number): number {
-  return db.transaction(() => {
-    const row = ownGoods(db, userId, id)
-    if (!canExchange(row)) throw invalid('该物品不支持置换')
-    takeGoods(db, userId, id, 'exchanged')
-    const cents = row.jewel_cents * row.number
-    changeBalance(db, { userId, account: 'score', cents, memo: `置换：${row.goods_name}`, now })
-    return cents
-  })()
+  return giveUpGoods(db, userId, id, now, EXCHANGE)
 }
 
 // ---- pick-up ---------------------------------------------------------------------------------------
@@ -183,7 +198,7 @@ export interface OfferRequest {
   payType: OfferPayType
   now: number
   /** Records an outside payment of the postage and answers its page's address. */
-  createPayment: (amountCents: number, subject: string) => string
+  createPayment: CreatePayment
 }
 
 export interface OfferResult {
@@ -222,8 +237,7 @@ export function offerGoods(db: Database, request: OfferRequest): OfferResult {
     let orderNo: string | null = null
     if (outside) {
       payAddress = request.createPayment(postageCents, `提货运费（${units}件）`)
-      orderNo = new URL(payAddress, 'http://shop.invalid').searchParams.get('order')
-      if (!orderNo) throw new Error(`payment address without an order: ${payAddress}`)
+      orderNo = orderNoOf(payAddress)
     } else {
       changeBalance(db, {
         userId,
@@ -347,27 +361,12 @@ function voidOffer(db: Database, offerId: number): void {
 
 // ---- delivery orders -------------------------------------------------------------------------------
 
-interface DeliveryOrderRow {
+interface DeliveryOrderRow extends GoodsColumns, RegionColumns {
   id: number
   order_sn: string
-  user_id: number
-  box_goods_id: number | null
-  mall_goods_id: number | null
-  goods_name: string
-  price_cents: number
-  jewel_cents: number
-  number: number
-  source: GoodsSource
   status: number
   receiver_name: string
   receiver_tel: string
-  province_code: string
-  city_code: string
-  district_code: string
-  province_name: string
-  city_name: string
-  county_name: string
-  detail_info: string
   offered_at: number
   placed_at: number
   sent_at: number | null
@@ -391,17 +390,7 @@ export interface DeliveryOrder {
 }
 
 export interface DeliveryOrderDetail extends DeliveryOrder {
-  receive_address: {
-    userName: string
-    telNumber: string
-    province_code: string
-    city_code: string
-    district_code: string
-    provinceName: string
-    cityName: string
-    countyName: string
-    detailInfo: string
-  }
+  receive_address: { userName: string; telNumber: string } & RegionFields
   offer_goods_time: string
   send_time: string
   receive_time: string
@@ -458,17 +447,7 @@ export function deliveryOrderDetail(db: Database, userId: number, id: number): D
   const row = ownOrder(db, userId, 'id', id)
   return {
     ...toDeliveryOrder(row),
-    receive_address: {
-      userName: row.receiver_name,
-      telNumber: row.receiver_tel,
-      province_code: row.province_code,
-      city_code: row.city_code,
-      district_code: row.district_code,
-      provinceName: row.province_name,
-      cityName: row.city_name,
-      countyName: row.county_name,
-      detailInfo: row.detail_info,
-    },
+    receive_address: { userName: row.receiver_name, telNumber: row.receiver_tel, ...regionFieldsOf(row) },
     offer_goods_time: formatTime(row.offered_at),
     send_time: timeOrEmpty(row.sent_at),
     receive_time: timeOrEmpty(row.received_at),

@@ -5,8 +5,9 @@ import { formatCents } from '../money'
 import { beijingDate, DAY_MS } from '../time'
 import { BOX_STATUS, currentSeries, putInCabinet } from './box'
 import { settingInt } from './config'
-import { changeTickets, entriesSince, insertShopOrder, markShopOrderPaid, orderNoOf, type PayCode } from './grab'
+import { changeTickets, entriesSince, insertShopOrder, markShopOrderPaid, placeShopOrderPaidOutside, type PayCode } from './grab'
 import { changeBalance } from './ledger'
+import type { CreatePayment } from './outside-payment'
 import { findUser, type UserRow } from './users'
 
 /** The membership "消费商" unless the shop's settings say otherwise. */
@@ -50,13 +51,12 @@ export function orderMembershipPaidOutside(
   userId: number,
   payType: 4 | 5,
   now: number,
-  createPayment: (amountCents: number, subject: string) => string,
+  createPayment: CreatePayment,
 ): string {
   return db.transaction(() => {
     const { priceCents, days } = vipOffer(db)
-    const address = createPayment(priceCents, `消费商 ${days}天`)
-    insertShopOrder(db, { userId, kind: 'membership', number: days, amountCents: priceCents, payType, orderNo: orderNoOf(address), now })
-    return address
+    const order = { userId, kind: 'membership', number: days, amountCents: priceCents, payType, now } as const
+    return placeShopOrderPaidOutside(db, order, `消费商 ${days}天`, createPayment)
   })()
 }
 
@@ -105,14 +105,13 @@ export function orderMissionBoxesPaidOutside(
   number: number,
   payType: 4 | 5,
   now: number,
-  createPayment: (amountCents: number, subject: string) => string,
+  createPayment: CreatePayment,
 ): string {
   return db.transaction(() => {
     requireMember(db, userId, now)
     const amount = MISSION_BOX_CENTS * number
-    const address = createPayment(amount, `任务盲盒 × ${number}`)
-    insertShopOrder(db, { userId, kind: 'mission_box', number, amountCents: amount, payType, orderNo: orderNoOf(address), now })
-    return address
+    const order = { userId, kind: 'mission_box', number, amountCents: amount, payType, now } as const
+    return placeShopOrderPaidOutside(db, order, `任务盲盒 × ${number}`, createPayment)
   })()
 }
 

@@ -7,23 +7,9 @@ import { seed } from '../db/seed'
 import { POOL, TIERS } from '../db/seed-box'
 import { findUser } from '../db/users'
 import { findPayment } from '../pay/payments'
-import { body, DEMO, MOBILES, NOW, openShop, useShop, type TestShop } from './helpers'
+import { body, FORM, get, MOBILES, NOW, openShop, post, signedIn, useShop, type TestShop } from './helpers'
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const MINUTE = 60 * 1000
-
-function signedIn(shop: TestShop, mobile = DEMO.mobile) {
-  const id = shop.userId(mobile)
-  return { id, token: shop.tokenFor(id) }
-}
-
-function get(shop: TestShop, url: string, token?: string) {
-  return shop.request({ method: 'GET', url, headers: token ? { token } : {} })
-}
-
-function post(shop: TestShop, url: string, payload: unknown, token?: string) {
-  return shop.request({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { token } : {} })
-}
 
 const balance = (shop: TestShop, userId: number) => findUser(shop.app.db, userId)?.money_cents ?? -1
 const cards = (shop: TestShop, userId: number) => findUser(shop.app.db, userId)?.turn_card_num ?? -1

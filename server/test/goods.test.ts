@@ -2,22 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FavouriteGoods, GoodsDetail } from '../../src/service/types/mall'
 import { findUser } from '../db/users'
 import { findPayment } from '../pay/payments'
-import { body, DEMO, MOBILES, NOW, useShop, type TestShop } from './helpers'
-
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-
-function signedIn(shop: TestShop, mobile: string = DEMO.mobile) {
-  const id = shop.userId(mobile)
-  return { id, token: shop.tokenFor(id) }
-}
-
-function get(shop: TestShop, url: string, token?: string) {
-  return shop.request({ method: 'GET', url, headers: token ? { token } : {} })
-}
-
-function post(shop: TestShop, url: string, payload: unknown, token?: string) {
-  return shop.request({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { token } : {} })
-}
+import { body, FORM, get, MOBILES, NOW, post, signedIn, useShop, type TestShop } from './helpers'
 
 interface GoodsRow {
   id: number

@@ -63,3 +63,22 @@ export const MOBILES = {
   invitee: '13900000002',
   disabled: '13900000004',
 } as const
+
+/** The content type of a form the app posts. */
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+/** A seeded user by mobile, with a fresh token. */
+export function signedIn(shop: TestShop, mobile: string = DEMO.mobile): { id: number; token: string } {
+  const id = shop.userId(mobile)
+  return { id, token: shop.tokenFor(id) }
+}
+
+/** A GET as the app sends it, signed in when a token is given. */
+export function get(shop: TestShop, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return shop.request({ method: 'GET', url, headers: token ? { token } : {} })
+}
+
+/** A POST as the app sends it, signed in when a token is given. */
+export function post(shop: TestShop, url: string, payload: unknown, token?: string): Promise<LightMyRequestResponse> {
+  return shop.request({ method: 'POST', url, payload: payload as Record<string, unknown>, headers: token ? { token } : {} })
+}

@@ -1,0 +1,48 @@
+import { device } from '@/platform/device'
+import { navigateBack, onUnload, topPage, usePage } from '@/platform/navigator'
+import { isErrorResult } from '@/service/request'
+import type { RegionPick } from './AddressForm.vue'
+
+/** After "保存成功" the form stays this long, so the toast is read. */
+const SAVED_PAUSE_MS = 1000
+
+/** Writes a region pick into an address form's data, codes and names; answers the text the field shows. */
+export function applyRegionPick(formData: Record<string, unknown>, { code, value }: RegionPick): string {
+  Object.assign(formData, {
+    province_code: code[0],
+    city_code: code[1],
+    district_code: code[2],
+    provinceName: value[0],
+    cityName: value[1],
+    countyName: value[2],
+  })
+  return value.join(',')
+}
+
+/**
+ * The save of an address form: `send` goes out once, "保存成功" shows, and after the pause the form
+ * goes back, unless the user left it meanwhile. A refusal leaves the form as it is, to be saved again.
+ */
+export function useAddressSave(send: () => Promise<unknown>): () => Promise<void> {
+  const page = usePage()
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  // stays set after a success: the form is on its way out and must not be saved twice
+  let saving = false
+
+  async function save() {
+    if (saving) return
+    saving = true
+    const res = await send()
+    if (isErrorResult(res)) {
+      saving = false
+      return
+    }
+    device.feedback.toast({ title: '保存成功', icon: 'success' })
+    leaveTimer = setTimeout(() => {
+      if (topPage() === page) navigateBack()
+    }, SAVED_PAUSE_MS)
+  }
+
+  onUnload(() => clearTimeout(leaveTimer))
+  return save
+}
