@@ -32,12 +32,36 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The entry page's own styles go inside its HTML: a linked stylesheet holds the first paint until a
+ * second request has come back. The page's policy admits this one block by its hash (the service
+ * reads it from the built page).
+ */
+function entryCssInline(): Plugin {
+  return {
+    name: 'ovamo-entry-css-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const link = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/.exec(html)
+        const asset = link && ctx.bundle?.[link[1]]
+        if (!link || !asset || asset.type !== 'asset') return html
+        const css = String(asset.source)
+        if (css.includes('</style')) this.error('the entry CSS cannot stand inside a <style> element')
+        return html.replace(link[0], () => `<style>${css}</style>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     // pictures are named by their public paths (/static/...) and served as they are
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     iconFontAsFile(),
+    entryCssInline(),
     VitePWA({
       // the update checker registers the worker and asks before a reload
       injectRegister: false,

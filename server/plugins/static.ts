@@ -1,38 +1,52 @@
-import { basename, relative, sep } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { listBanners } from '../db/mall'
 
 /**
  * What the built app may load and who may frame it. Scripts come from its own files only (no
- * inline script, no eval); styles from its files, plus style attributes (the rich texts of
- * notices and agreements carry them) but no injected <style>. Pictures may come from elsewhere
- * (rich texts show remote ones); the web page screen frames our payment and help pages and,
- * sandboxed, HTTPS pages of others. Only a page of our own origin may frame the app.
+ * inline script, no eval); styles from its files and the <style> blocks the build put in the page
+ * (named by their hashes), plus style attributes (the rich texts of notices and agreements carry
+ * them) but no injected <style>. Pictures may come from elsewhere (rich texts show remote ones);
+ * the web page screen frames our payment and help pages and, sandboxed, HTTPS pages of others.
+ * Only a page of our own origin may frame the app.
  */
-export const APP_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "style-src-attr 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "frame-src 'self' https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ')
+export function appSecurityPolicy(styleHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(' '),
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
 
 /** Sent with every HTML answer of the app. */
-export const APP_PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': APP_SECURITY_POLICY,
-  'x-frame-options': 'SAMEORIGIN',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
+export function appPageHeaders(styleHashes: readonly string[] = []): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': appSecurityPolicy(styleHashes),
+    'x-frame-options': 'SAMEORIGIN',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
+}
+
+/** The CSP hashes of the <style> blocks of a built page. */
+export function styleHashesOf(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) => `sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}`,
+  )
 }
 
 // A precompressed copy is named after its file: "index.html.br" is index.html.
@@ -47,10 +61,16 @@ function cacheControlFor(root: string, file: string): string {
   return 'public, max-age=3600'
 }
 
-function setHeaders(root: string, res: SetHeadersResponse, file: string, firstPaint: () => string | null): void {
+function setHeaders(
+  root: string,
+  res: SetHeadersResponse,
+  file: string,
+  pageHeaders: Readonly<Record<string, string>>,
+  firstPaint: () => string | null,
+): void {
   res.setHeader('cache-control', cacheControlFor(root, file))
   if (file.replace(ENCODED, '').endsWith('.html')) {
-    for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
+    for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value)
     // the entry page's largest picture is the first banner, found only after the app asked for the
     // banners: a preload hint lets the browser fetch it beside the app's own files
     const picture = firstPaint()
@@ -62,12 +82,15 @@ function setHeaders(root: string, res: SetHeadersResponse, file: string, firstPa
 
 /** The built app at '/', beside the service on the same origin. */
 export async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
+  // the build is read once: its page's <style> blocks are what the policy admits
+  const page = join(root, 'index.html')
+  const pageHeaders = appPageHeaders(existsSync(page) ? styleHashesOf(readFileSync(page, 'utf8')) : [])
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     // the build writes .br and .gz beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => setHeaders(root, res, file, () => listBanners(app.db)[0]?.image ?? null),
+    setHeaders: (res, file) => setHeaders(root, res, file, pageHeaders, () => listBanners(app.db)[0]?.image ?? null),
   })
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -5,13 +6,16 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { body, openShop, type TestShop } from './helpers'
 
+// the built page carries its entry styles inline; the policy admits that block by its hash
+const PAGE_CSS = '#launch{position:fixed;inset:0}'
+
 describe('the built app beside the service', () => {
   let dir = ''
   let shop: TestShop
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ovamo-dist-'))
     mkdirSync(join(dir, 'assets'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Ovamo</title>')
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Ovamo</title><style>${PAGE_CSS}</style>`)
     writeFileSync(join(dir, 'sw.js'), '// build x')
     writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync('// build x'))
     writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Ovamo</title>'))
@@ -64,6 +68,9 @@ describe('the built app beside the service', () => {
       expect(policy).toContain(directive)
     }
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+    const hash = createHash('sha256').update(PAGE_CSS).digest('base64')
+    expect(policy).toMatch(new RegExp(`style-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'(;|$)`))
+    expect(policy).not.toMatch(/style-src [^;]*'unsafe-inline'/)
   })
 
   it('marks other built files nosniff, without the page policy', async () => {
