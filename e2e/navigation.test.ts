@@ -41,6 +41,17 @@ test.describe('navigation', () => {
     }
   })
 
+  test('a visitor who backs out of sign-in on a linked page that needs it lands on the home tab', async ({ app, shop }) => {
+    // the balance and the address book load again each time they show
+    for (const path of ['pages/user/money', 'pages/user/address/address']) {
+      await openLink(app, `${shop.url}#/${path}`)
+      await expect(top(app)).toHaveAttribute('data-page', 'pages/common/login')
+      await top(app).getByRole('button', { name: '返回' }).tap()
+      await expect(top(app)).toHaveAttribute('data-page', 'pages/mall/index')
+      await expect(tabBar(app)).toBeVisible()
+    }
+  })
+
   test('a web page link with an encoded ampersand frames the address whole; a foreign host waits for the user', async ({ app, shop }) => {
     const origin = new URL(shop.url).origin
     // an address of our own whose query holds another address with a query of its own

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpResponse } from 'msw'
 import { ip } from '@/app-members'
-import { getCurrentPages, push, resetNavigator } from '@/platform/navigator'
+import { getCurrentPages, pop, push, resetNavigator } from '@/platform/navigator'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../tests/support/fake-device'
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../tests/support/http'
 import { KEYS, getStored, setStored } from './keys'
@@ -232,6 +232,45 @@ describe('request envelope', () => {
     ])
     expect(paths()).toEqual(['pages/user/money', SIGN_IN_PAGE])
     expect(fake.modals()).toEqual([])
+  })
+
+  describe('a page the user backs out of sign-in for', () => {
+    const refused = () => new HttpResponse('', { status: 401 })
+
+    it('is left when it asks again without a token, so Back does not land on sign-in again', async () => {
+      push('pages/user/money')
+      answer('GET /api/user/money', refused)
+      await requestGet('/api/user/money')
+      expect(paths()).toEqual(['pages/user/money', SIGN_IN_PAGE])
+      pop()
+      answer('GET /api/user', refused)
+      // the page asks twice as it shows again; the second refusal finds it gone
+      await Promise.all([requestGet('/api/user', undefined, false, true), requestGet('/api/user/money')])
+      expect(paths()).toEqual(['pages/mall/index'])
+    })
+
+    it('is sent to sign-in again when a request that went with a token is refused', async () => {
+      push('pages/user/money')
+      answer('GET /api/user/money', refused)
+      await requestGet('/api/user/money')
+      pop()
+      setStored(KEYS.token, 'tok-9')
+      await requestGet('/api/user/money')
+      expect(paths()).toEqual(['pages/user/money', SIGN_IN_PAGE])
+    })
+
+    it('asks nothing for a page that is gone when its refusal arrives', async () => {
+      push('pages/user/setting/index')
+      push('pages/user/money')
+      let release: () => void = () => {}
+      answer('GET /api/user/money', () => new Promise<Response>((resolve) => (release = () => resolve(refused()))))
+      const pending = requestGet('/api/user/money')
+      await vi.waitFor(() => expect(sent('GET /api/user/money')).toHaveLength(1))
+      pop()
+      release()
+      expect(await pending).toEqual({ errMsg: '未登录', code: 401 })
+      expect(paths()).toEqual(['pages/user/setting/index'])
+    })
   })
 
   it('does not push sign-in again when it is already on top', async () => {

@@ -1,6 +1,6 @@
 import { ip } from '@/app-members'
 import { device } from '@/platform/device'
-import { push, topPath } from '@/platform/navigator'
+import { getCurrentPages, navigateBack, push, topPage, topPath, type PageInstance } from '@/platform/navigator'
 import { KEYS, getStored, removeStored } from './keys'
 import { takePrefetched } from './prefetch'
 import type { ErrorResult, ServiceAnswer } from './types/envelope'
@@ -90,15 +90,36 @@ export async function transfer(url: string, init: RequestInit): Promise<Transfer
   }
 }
 
+/** The page that was last sent to sign-in, to tell when the user came back to it without signing in. */
+let signInAskedBy: PageInstance | undefined
+
+/** Which page a request was sent for, and whether it went with a token. */
+export interface RequestOrigin {
+  page?: PageInstance
+  signedIn?: boolean
+}
+
 /**
  * Tells the user about a failure. A 401 is answered by the sign-in page, never a dialog; several
  * requests refused together land on one sign-in page because the second finds it on top already.
+ * A page the user backed out of sign-in for, asking again without a token (as it shows again), is
+ * left instead: otherwise Back from sign-in would land there only to be sent to sign-in again, with
+ * no way out. A page that is gone by the time its 401 arrives asks for nothing.
  */
-export function reportFailure(result: ErrorResult, silent: boolean): void {
+export function reportFailure(result: ErrorResult, silent: boolean, origin: RequestOrigin = {}): void {
   try {
     if (result.code === 401) {
       removeStored(KEYS.token)
-      if (topPath() !== SIGN_IN_PAGE) push(SIGN_IN_PAGE)
+      const { page } = origin
+      if (page && !getCurrentPages().includes(page)) return
+      if (topPath() === SIGN_IN_PAGE) return
+      if (page && page === signInAskedBy && page === topPage() && origin.signedIn === false) {
+        signInAskedBy = undefined
+        navigateBack()
+        return
+      }
+      signInAskedBy = topPage()
+      push(SIGN_IN_PAGE)
       return
     }
     if (silent) return
@@ -146,6 +167,7 @@ async function request<A>(
 ): Promise<Outcome<A>> {
   const text = loadingText(loading)
   const showsLoading = text !== null
+  const origin: RequestOrigin = { page: topPage(), signedIn: Boolean(getStored(KEYS.token)) }
   if (showsLoading) device.feedback.showLoading(text)
   let outcome: Outcome<A>
   try {
@@ -167,7 +189,7 @@ async function request<A>(
   } finally {
     if (showsLoading) device.feedback.hideLoading()
   }
-  if (isErrorResult(outcome)) reportFailure(outcome, silent)
+  if (isErrorResult(outcome)) reportFailure(outcome, silent, origin)
   return outcome
 }
 
