@@ -81,7 +81,7 @@ describe('mall checkout', () => {
     setStored(KEYS.known_game_mall_rules, true)
     push(CHECKOUT, { id: 12, type: 'alipay' })
     await page.settle()
-    expect(page.el().querySelector('.goods-card__name')?.textContent).toBe('奶油抱抱熊')
+    expect(page.el().querySelector('.box-card__name')?.textContent).toBe('奶油抱抱熊')
     expect(total(page)).toBe('¥9.90')
     release()
     await page.settle()

@@ -134,7 +134,7 @@ describe('VIP membership', () => {
       return { is_success: 1, order_info: '' }
     })
     await page.tap('立即开通')
-    expect(document.querySelector('.vip-pay__amount')?.textContent).toBe('¥99.00')
+    expect(document.querySelector('.pay-popup__amount')?.textContent).toBe('¥99.00')
     expect(document.querySelector('.vip-pay__way')?.textContent?.replace(/\s+/g, '')).toBe('余额¥500.00')
     await page.tap('请阅读《经销商协议》并勾选同意')
     const buy = document.querySelector<HTMLButtonElement>('.vip-pay__open')!
