@@ -172,6 +172,13 @@ describe('grab detail', () => {
   it('hides the payment bar when nothing needs payment', async () => {
     const page = await openDetail(aDetail([aBox(1, { status: 1 })], { need_total: 0 }))
     expect(page.el().querySelector('.pay-bar')).toBeNull()
+    expect(page.el().querySelector('.detail__none')).toBeNull()
+  })
+
+  it('says so when the slot sold out before any ticket won a box', async () => {
+    const page = await openDetail(aDetail([], { need_total: 0 }))
+    expect(page.el().querySelector('.detail__none')?.textContent).toBe('本场未抢到盒子')
+    expect(page.el().querySelector('.pay-bar')).toBeNull()
   })
 
   it('fetches the detail again when a row countdown reaches zero', async () => {
