@@ -79,7 +79,15 @@ test.describe('won goods and shipping', () => {
 
     // open the box of 299.00 on the reel (the cabinet's own journey opens another)
     const opened = app.waitForResponse((r) => r.url().includes('/api/grab/box_open?id='))
-    const box = cabinet.locator('article.box-row').filter({ hasText: '¥299.00' }).filter({ hasText: '待处理' }).first()
+    const rows = cabinet.locator('article.box-row')
+    const box = rows.filter({ hasText: '¥299.00' }).filter({ hasText: '待处理' }).first()
+    await expect(rows.first()).toBeVisible()
+    // journeys before this one in the same shop may have put newer boxes above it, onto later pages
+    for (let page = 0; page < 5 && (await box.count()) === 0; page++) {
+      const more = app.waitForResponse((r) => r.url().includes('/api/grab/box?'))
+      await rows.last().scrollIntoViewIfNeeded()
+      await more
+    }
     await box.getByRole('button', { name: '拆盒' }).tap()
     const reelPage = top(app)
     await expect(reelPage).toHaveAttribute('data-page', 'pages/index/try')
