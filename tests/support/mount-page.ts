@@ -29,6 +29,10 @@ export interface PageHandle {
   pullDown(): Promise<void>
   /** taps the innermost visible element of the top page whose text is `text` */
   tap(text: string): Promise<void>
+  /** clicks the top page's button reading `text` and waits for nothing: the clock stays put under fake timers */
+  press(text: string): void
+  /** taps the top page's stepper "+" `times` times */
+  stepUp(times: number): Promise<void>
   type(placeholder: string, text: string): Promise<void>
   top(): { path: string; query: PageQuery } | undefined
   paths(): string[]
@@ -115,6 +119,17 @@ export async function mountPage(path: string, query: Record<string, string | num
       const target = all.find((e) => ![...e.children].some((c) => c.textContent?.trim() === text)) ?? all[0]
       if (!target) throw new Error(`nothing reads "${text}" on ${topPage()?.path}`)
       target.click()
+      await settle()
+    },
+    press(text: string) {
+      const target = [...topElement().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
+      if (!target) throw new Error(`no button "${text}" on ${topPage()?.path}`)
+      target.click()
+    },
+    async stepUp(times: number) {
+      const plus = topElement().querySelector<HTMLElement>('.van-stepper__plus')
+      if (!plus) throw new Error(`no stepper on ${topPage()?.path}`)
+      for (let i = 0; i < times; i++) plus.click()
       await settle()
     },
     async type(placeholder: string, text: string) {

@@ -54,18 +54,6 @@ const total = (page: PageHandle) => {
   return `${bar.querySelector('.pay-bar__unit')?.textContent ?? ''}${bar.querySelector('.pay-bar__diamond') ? '◆' : ''}${bar.querySelector('.pay-bar__amount')?.textContent}`
 }
 
-async function plus(page: PageHandle, times: number) {
-  for (let i = 0; i < times; i++) page.el().querySelector<HTMLElement>('.van-stepper__plus')!.click()
-  await page.settle()
-}
-
-/** A tap that leaves the clock alone, for fake timers. */
-function press(page: PageHandle, text: string) {
-  const target = [...page.el().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
-  if (!target) throw new Error(`no button "${text}"`)
-  target.click()
-}
-
 describe('mall checkout', () => {
   it('shows the handed-over goods at once and the fresh detail when it arrives', async () => {
     let release!: () => void
@@ -100,7 +88,7 @@ describe('mall checkout', () => {
     answer('POST /api/order/buy', { is_success: 0, order_info: '' })
     const page = await openCheckout({ type: 'jewel', stored: aUser({ jewel }) })
     expect(ticked(page)).toBe('钻石')
-    await plus(page, 1)
+    await page.stepUp(1)
     expect(page.text()).toContain('x2')
     expect(total(page)).toBe('◆200.00')
     await page.type('输入备注信息', '周末发货')
@@ -114,7 +102,7 @@ describe('mall checkout', () => {
     answer('POST /api/order/buy', { is_success: 0, order_info: '' })
     const page = await openCheckout({ type: 'alipay', stored: aUser({ money: '0.00', jewel: '0' }) })
     expect(ticked(page)).toBeNull()
-    await plus(page, 2)
+    await page.stepUp(2)
     expect(page.text()).toContain('x3')
     expect(total(page)).toBe('¥29.70')
     await page.tap('确认支付')
@@ -157,8 +145,8 @@ describe('mall checkout', () => {
     })
     const page = await openCheckout({ type: 'jewel' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    press(page, '确认支付')
-    press(page, '确认支付')
+    page.press('确认支付')
+    page.press('确认支付')
     await advance()
     release()
     await advance()
@@ -166,7 +154,7 @@ describe('mall checkout', () => {
     expect(page.device.loading().events.map((e) => e.text ?? e.kind)).toEqual(['正在创建订单', 'hide'])
     await advance(499)
     expect(page.top()?.path).toBe(CHECKOUT)
-    press(page, '确认支付')
+    page.press('确认支付')
     await advance(1)
 
     expect(page.top()?.path).toBe('pages/box/my')

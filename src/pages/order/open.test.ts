@@ -47,18 +47,6 @@ const buys = () => sent('POST /api/box/buy').map((r) => r.body)
 const totalShown = (page: PageHandle) => page.el().querySelector('.pay-bar__amount')?.textContent
 const chosen = (page: PageHandle) => page.el().querySelector('[role="radio"][aria-checked="true"] .pay-card__label')?.textContent
 
-async function plus(page: PageHandle, times: number) {
-  for (let i = 0; i < times; i++) page.el().querySelector<HTMLElement>('.van-stepper__plus')!.click()
-  await page.settle()
-}
-
-/** A tap that leaves the clock alone, for fake timers. */
-function press(page: PageHandle, text: string) {
-  const target = [...page.el().querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
-  if (!target) throw new Error(`no button "${text}"`)
-  target.click()
-}
-
 describe('box order', () => {
   it('shows the series, the balance, the notice and the exact total, and sends the quantity', async () => {
     answer('POST /api/box/buy', { is_success: 1, order_info: '' })
@@ -69,7 +57,7 @@ describe('box order', () => {
     expect(chosen(page)).toBe('余额')
     expect(totalShown(page)).toBe('9.90')
 
-    await plus(page, 2)
+    await page.stepUp(2)
     expect(totalShown(page)).toBe('29.70')
     expect(text).not.toContain('x3')
     expect(page.text()).toContain('x3')
@@ -85,7 +73,7 @@ describe('box order', () => {
   ])('$name', async ({ money, pay, refused, code }) => {
     answer('POST /api/box/buy', { is_success: 0, order_info: '' })
     const page = await openOrder({ price: '9.90', stored: aUser({ money }) })
-    await plus(page, 2)
+    await page.stepUp(2)
     await page.tap(pay)
     expect(chosen(page)).toBe(pay)
     await page.tap('确认支付')
@@ -113,7 +101,7 @@ describe('box order', () => {
     answer('POST /api/box/buy', { is_success: 1, order_info: '' })
     const page = await openOrder()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    press(page, '确认支付')
+    page.press('确认支付')
     await advance()
     expect(page.toasts()).toEqual(['支付成功'])
     expect(page.device.loading().events.map((e) => e.text ?? e.kind)).toEqual(['正在创建订单', 'hide'])
@@ -121,7 +109,7 @@ describe('box order', () => {
     expect(page.top()?.path).toBe(ORDER)
 
     // a tap during the pause does not buy again
-    press(page, '确认支付')
+    page.press('确认支付')
     await advance(1)
     expect(page.paths()).toEqual(['pages/mall/index', ORDER, 'pages/box/my'])
     expect(buys()).toHaveLength(1)
@@ -178,7 +166,7 @@ describe('box order', () => {
   it('keeps quantity and pay type when the creation fails', async () => {
     answer('POST /api/box/buy', fail(0, '库存不足'))
     const page = await openOrder()
-    await plus(page, 1)
+    await page.stepUp(1)
     await page.tap('支付宝')
     await page.tap('确认支付')
 
