@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
-import { aUser } from '../../../tests/support/builders'
+import { aUser, anAddress } from '../../../tests/support/builders'
 import { emit } from '@/platform/events'
 import { pop, push } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
@@ -35,19 +35,7 @@ function aGoods(id: number, fields: Partial<WonGoods> = {}): WonGoods {
   }
 }
 
-const HOME: Address = {
-  id: 5,
-  userName: '张三',
-  telNumber: '13812345678',
-  province_code: '440000',
-  city_code: '440300',
-  district_code: '440305',
-  provinceName: '广东省',
-  cityName: '深圳市',
-  countyName: '南山区',
-  detailInfo: '科技园1号',
-  is_default: 1,
-}
+const HOME: Address = anAddress({ id: 5, is_default: 1 })
 
 const POSTAGE: BoxConfig = { setting: [[1, '10.00'], [3, '0.00']], info: '偏远地区不发货' }
 

@@ -5,6 +5,7 @@ import { advance } from '../../../../tests/support/clock'
 import { on } from '@/platform/events'
 import { pop, push } from '@/platform/navigator'
 import { SELECT_ADDRESS_EVENT, type Address } from '@/service/types/address'
+import { anAddress } from '../../../../tests/support/builders'
 
 const LIST = 'pages/user/address/address'
 const ASKER = 'pages/box/my'
@@ -21,21 +22,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function anAddress(id: number, fields: Partial<Address> = {}): Address {
-  return {
-    id,
-    userName: `收件人${id}`,
-    telNumber: '13812345678',
-    province_code: '440000',
-    city_code: '440300',
-    district_code: '440305',
-    provinceName: '广东省',
-    cityName: '深圳市',
-    countyName: '南山区',
-    detailInfo: `科技园${id}号`,
-    is_default: 0,
-    ...fields,
-  }
+function anAddressNo(id: number, fields: Partial<Address> = {}): Address {
+  return anAddress({ id, userName: `收件人${id}`, detailInfo: `科技园${id}号`, ...fields })
 }
 
 /** The list pushed over a screen (a stand-in) that listens for the hand-back, as the won goods do. */
@@ -56,7 +44,7 @@ const control = (el: HTMLElement, label: string) =>
 
 describe('address list', () => {
   it('shows each card with its region spaced, the default marked and the others with "设为默认地址"', async () => {
-    const { page } = await openList([anAddress(1, { is_default: 1 }), anAddress(2)])
+    const { page } = await openList([anAddressNo(1, { is_default: 1 }), anAddressNo(2)])
     const [first, second] = cards(page)
     expect(first.querySelector('.address-card__region')!.textContent).toBe('[默认]广东省 深圳市 南山区')
     expect(first.textContent).toContain('收件人1 13812345678')
@@ -67,7 +55,7 @@ describe('address list', () => {
   })
 
   it('does nothing for a tap on a card in management mode', async () => {
-    const { page, handed } = await openList([anAddress(1)])
+    const { page, handed } = await openList([anAddressNo(1)])
     card(page, 1).click()
     await page.settle()
     expect(handed).toEqual([])
@@ -75,10 +63,10 @@ describe('address list', () => {
   })
 
   it('hands the tapped address back and returns in selection mode', async () => {
-    const { page, handed } = await openList([anAddress(1), anAddress(2, { extra: 'kept' })], { is_select: '1' })
+    const { page, handed } = await openList([anAddressNo(1), anAddressNo(2, { extra: 'kept' })], { is_select: '1' })
     card(page, 2).click()
     await page.settle()
-    expect(handed).toEqual([anAddress(2, { extra: 'kept' })])
+    expect(handed).toEqual([anAddressNo(2, { extra: 'kept' })])
     expect(page.paths()).toEqual([ASKER])
   })
 
@@ -87,7 +75,7 @@ describe('address list', () => {
     { label: '删除', after: { path: LIST, query: { is_select: '1' } }, dialog: [{ title: '确认删除当前地址', content: '' }] },
     { label: '设为默认地址', after: { path: LIST, query: { is_select: '1' } }, dialog: [{ title: '确认设置为默认地址', content: '' }] },
   ])('in selection mode "$label" does its own job and hands nothing back', async ({ label, after, dialog }) => {
-    const { page, handed } = await openList([anAddress(2)], { is_select: '1' })
+    const { page, handed } = await openList([anAddressNo(2)], { is_select: '1' })
     page.device.answerModal(false)
     control(card(page, 2), label).click()
     await page.settle()
@@ -102,7 +90,7 @@ describe('address list', () => {
     { label: '删除', route: 'POST /api/user_address/delete', toast: '删除成功' },
     { label: '设为默认地址', route: 'POST /api/user_address/default', toast: '设置成功' },
   ] as const)('"$label" confirmed sends once for a double tap and fetches the list again 500 ms later', async ({ label, route, toast }) => {
-    const { page } = await openList([anAddress(1, { is_default: 1 }), anAddress(2)])
+    const { page } = await openList([anAddressNo(1, { is_default: 1 }), anAddressNo(2)])
     answer(route, null)
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const target = control(card(page, 2), label)
@@ -114,7 +102,7 @@ describe('address list', () => {
     expect(page.toasts()).toEqual([toast])
     expect(sent('GET /api/user_address')).toHaveLength(1)
 
-    answer('GET /api/user_address', [anAddress(2, { is_default: 1 })])
+    answer('GET /api/user_address', [anAddressNo(2, { is_default: 1 })])
     await advance(500)
     expect(sent('GET /api/user_address')).toHaveLength(2)
     expect(cards(page)).toHaveLength(1)
@@ -122,7 +110,7 @@ describe('address list', () => {
   })
 
   it('keeps the cards when the reload after a delete fails, and shows a refused delete without a toast', async () => {
-    const { page } = await openList([anAddress(1), anAddress(2)])
+    const { page } = await openList([anAddressNo(1), anAddressNo(2)])
     answer('POST /api/user_address/delete', fail(0, '地址不存在'))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     control(card(page, 1), '删除').click()
@@ -147,7 +135,7 @@ describe('address list', () => {
     await page.tap('新增收货地址')
     expect(page.top()?.path).toBe('pages/user/address/address_add')
 
-    addresses = [anAddress(8)]
+    addresses = [anAddressNo(8)]
     pop()
     await page.settle()
     expect(sent('GET /api/user_address')).toHaveLength(2)
@@ -160,7 +148,7 @@ describe('address list', () => {
   it('offers "重新加载" when the list fails to arrive', async () => {
     const { page } = await openList(() => fail(0, '服务繁忙'))
     expect(page.text()).toContain('加载失败')
-    answer('GET /api/user_address', [anAddress(1)])
+    answer('GET /api/user_address', [anAddressNo(1)])
     await page.tap('重新加载')
     expect(cards(page)).toHaveLength(1)
   })

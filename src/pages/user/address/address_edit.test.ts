@@ -4,6 +4,7 @@ import { answer, fail, sent } from '../../../../tests/support/http'
 import { advance } from '../../../../tests/support/clock'
 import { push } from '@/platform/navigator'
 import type { Address } from '@/service/types/address'
+import { anAddress } from '../../../../tests/support/builders'
 
 const EDIT = 'pages/user/address/address_edit'
 const LIST = 'pages/user/address/address'
@@ -17,22 +18,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function anAddress(fields: Partial<Address> = {}): Address {
-  return {
-    id: 12,
-    userName: '张三',
-    telNumber: '13812345678',
-    province_code: '440000',
-    city_code: '440300',
-    district_code: '440305',
-    provinceName: '广东省',
-    cityName: '深圳市',
-    countyName: '南山区',
-    detailInfo: '科技园1号',
-    is_default: 0,
-    created_at: '2026-12-01 09:00:00',
-    ...fields,
-  }
+function anEditedAddress(fields: Partial<Address> = {}): Address {
+  return anAddress({ created_at: '2026-12-01 09:00:00', ...fields })
 }
 
 async function openEdit(record: Address | ReturnType<typeof fail>, id = '12'): Promise<PageHandle> {
@@ -57,7 +44,7 @@ describe('edit address', () => {
     { is_default: 1, on: 'true' },
     { is_default: 0, on: 'false' },
   ])('fills the form from the record of is_default $is_default', async ({ is_default, on }) => {
-    const page = await openEdit(anAddress({ is_default }))
+    const page = await openEdit(anEditedAddress({ is_default }))
     expect(sent('GET /api/user_address/detail').map((r) => r.query)).toEqual([{ id: '12' }])
     expect(page.text()).toContain('编辑地址')
     expect(field(page, '请输入收货人').value).toBe('张三')
@@ -68,19 +55,19 @@ describe('edit address', () => {
   })
 
   it('sends the whole record back with the changes and is_default as 1 or 0, to the record\'s own id', async () => {
-    const page = await openEdit(anAddress({ id: 12, is_default: 1 }), '12')
+    const page = await openEdit(anEditedAddress({ id: 12, is_default: 1 }), '12')
     await page.type('请输入收货人', '李四')
     page.el().querySelector<HTMLElement>('[role="switch"]')!.click()
     await page.settle()
     const first = await save(page)
     expect(first.query).toEqual({ id: '12' })
-    expect(first.body).toEqual({ ...anAddress({ userName: '李四' }), is_default: 0 })
+    expect(first.body).toEqual({ ...anEditedAddress({ userName: '李四' }), is_default: 0 })
     expect(page.device.loading().events[0]).toMatchObject({ kind: 'show', text: '保存中' })
     expect(page.device.toasts()).toEqual([expect.objectContaining({ title: '保存成功', icon: 'success' })])
   })
 
   it('changes only the shown region when it is typed over; a pick changes what is sent', async () => {
-    const page = await openEdit(anAddress({ is_default: 0 }))
+    const page = await openEdit(anEditedAddress({ is_default: 0 }))
     await page.type('请输入所在地区', '随便写写')
     expect(field(page, '请输入所在地区').value).toBe('随便写写')
 
@@ -90,13 +77,13 @@ describe('edit address', () => {
     saveButton.click()
     saveButton.click()
     await advance()
-    expect(sent('POST /api/user_address/edit').map((r) => r.body)).toEqual([anAddress({ is_default: 0 })])
+    expect(sent('POST /api/user_address/edit').map((r) => r.body)).toEqual([anEditedAddress({ is_default: 0 })])
     await advance(1000)
     expect(page.paths()).toEqual([LIST])
   })
 
   it('picks a region on the picker opened at the address\'s own district', async () => {
-    const page = await openEdit(anAddress({ district_code: '440305' }))
+    const page = await openEdit(anEditedAddress({ district_code: '440305' }))
     field(page, '请输入所在地区').click()
     await page.settle()
     await page.tap('确认')
@@ -106,7 +93,7 @@ describe('edit address', () => {
   })
 
   it('keeps the changes and stays when the service refuses', async () => {
-    const page = await openEdit(anAddress())
+    const page = await openEdit(anEditedAddress())
     await page.type('请填写详细地址', '新地址2号')
     answer('POST /api/user_address/edit', fail(0, '详细地址太短'))
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
