@@ -8,9 +8,13 @@ mkdirSync(SHOTS, { recursive: true })
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 
 /** Opens an address of the app as a link or a reload would: a fresh document on that address. */
+/**
+ * A fresh load of `url`, as a link opened from outside does. Going there from the running app would be a hash change
+ * the app acts on at once (a 401 pushes sign-in), so a reload after it could reload whatever page that led to.
+ */
 async function openLink(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
   await page.goto(url)
-  await page.reload()
   await expect(page.locator('#launch')).toHaveCount(0)
 }
 

@@ -83,12 +83,12 @@ const cases: Case[] = [
   { name: 'unguarded, a second load while one is under way is sent', steps: ['load', 'load', 'ok 0 10', 'ok 1 10'], asked: [1, 1], shown: '1×10', phase: 'more', next: 2 },
   { name: 'guarded, a second load while one is under way sends nothing', options: { guard: true }, steps: ['load', 'load', 'ok 0 10', 'load'], asked: [1, 2], shown: '0×10', phase: 'more', next: 2 },
   {
-    name: 'guarded, a refresh during a load sends nothing and takes the answer under way as page 1',
+    name: 'guarded, a refresh during a load asks page 1 again and the late page never lands',
     options: { guard: true },
-    steps: ['load', 'ok 0 10', 'load', 'refresh', 'ok 1 10'],
-    asked: [1, 2],
-    shown: '1×10',
-    phase: 'more',
+    steps: ['load', 'ok 0 10', 'load', 'refresh', 'load', 'ok 2 3', 'ok 1 10'],
+    asked: [1, 2, 1],
+    shown: '2×3',
+    phase: 'end',
     next: 2,
   },
   {

@@ -40,8 +40,9 @@ export interface UsePagedListOptions<T> {
   /** With `advance: 'before'`: a failed page is handed back to the next load. @default false */
   rollbackOnFailure?: boolean
   /**
-   * One request at a time: a load while one is under way sends nothing, and a refresh then takes
-   * the answer under way as page 1 of the refreshed list. @default false
+   * One request at a time: a load while one is under way sends nothing. A refresh still asks for
+   * page 1 at once, and the answer under way is dropped, so a late page of the old list never lands
+   * after the fresh first page. @default false
    */
   guard?: boolean
   /** Whether a page shorter than `size` sets `over`; a list without an end marker pages on. @default true */
@@ -125,11 +126,6 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
   async function refresh(): Promise<void> {
     params.page = 1
     params.over = false
-    if (guard && underWay.length > 0) {
-      underWay[0].page = 1
-      if (advance === 'before') params.page = 2
-      return
-    }
     query += 1
     underWay = []
     isLoading.value = false

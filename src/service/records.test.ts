@@ -8,6 +8,7 @@ import {
   MINE_TAB_INDEX,
   handOver,
   refreshBadge,
+  ensureConfig,
   refreshConfig,
   refreshUser,
   storedConfig,
@@ -111,6 +112,26 @@ describe('user and config records', () => {
     answer('GET /api/config/get', { offer: { fee: '3' } })
     expect(await refreshConfig({ silent: true, store: false })).toEqual({ offer: { fee: '3' } })
     expect(getStored(KEYS.config)).toBe('')
+  })
+
+  it('asks once for a configuration none stored, however many screens wait, and stores it', async () => {
+    const config = { grab: { ticket_buy_price: '1.00', box_no_pay_money: '5.00' } }
+    answer('GET /api/config/get', config)
+    const [a, b] = await Promise.all([ensureConfig(), ensureConfig()])
+    expect([a, b]).toEqual([config, config])
+    expect(await ensureConfig()).toEqual(config)
+    expect(sent('GET /api/config/get')).toHaveLength(1)
+    expect(storedConfig()).toEqual(config)
+  })
+
+  it('reads a stored configuration without asking, and a failed ask leaves the empty record', async () => {
+    setStored(KEYS.config, { offer: { fee: '3' } })
+    expect(await ensureConfig()).toEqual({ offer: { fee: '3' } })
+    expect(sent('GET /api/config/get')).toHaveLength(0)
+    clearStorage()
+    answer('GET /api/config/get', fail(0, '配置不可用'))
+    expect(await ensureConfig()).toEqual({})
+    expect(fake.modals()).toEqual([])
   })
 
   it('signing out clears every key', () => {

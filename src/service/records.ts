@@ -46,6 +46,24 @@ export async function refreshConfig(options: { silent?: boolean; store?: boolean
   return res.data
 }
 
+let configUnderWay: Promise<Partial<Config>> | null = null
+
+/**
+ * The stored configuration, or, when none is stored yet (a first visit that skipped the screens that
+ * store it), the service's, asked for once however many screens wait for it, and stored, so no figure
+ * reads 0 for want of it. A failure leaves the empty record (the screen keeps its defaults).
+ */
+export function ensureConfig(): Promise<Partial<Config>> {
+  const stored = storedConfig()
+  if (Object.keys(stored).length > 0) return Promise.resolve(stored)
+  configUnderWay ??= refreshConfig({ silent: true })
+    .then((data) => data ?? {})
+    .finally(() => {
+      configUnderWay = null
+    })
+  return configUnderWay
+}
+
 /** The mine tab shows the badge total; nothing when it is 0 or absent; a failure leaves it be. */
 export function applyBadge(res: BadgeAnswer | ErrorResult): void {
   if (isErrorResult(res)) return

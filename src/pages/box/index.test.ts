@@ -252,26 +252,30 @@ describe('box cabinet', () => {
     },
   )
 
-  it('a show during a page load sends nothing and takes the answer under way as page 1', async () => {
+  it('a show during a page load asks page 1 again, and the late page never lands after it', async () => {
     const second = gate()
+    let version = '1'
     answerShop({
       boxes: async (r: SentRequest) => {
         if (r.query.page === '2') await second.wait
-        return pageOf('1', r.query.page, 10)
+        return pageOf(version, r.query.page, 10)
       },
     })
     const page = await openCabinet()
     await page.reachBottom()
     await page.reachBottom()
+    version = '3'
     await page.hide()
     await page.show()
-    expect(boxQueries().map((q) => q.page)).toEqual(['1', '2'])
+    expect(boxQueries().map((q) => q.page)).toEqual(['1', '2', '1'])
+    expect(rowNames(page)).toEqual(pageOf('3', '1', 10).map((b) => b.name))
 
     second.release()
     await page.settle()
-    expect(rowNames(page)).toEqual(pageOf('1', '2', 10).map((b) => b.name))
+    expect(rowNames(page)).toEqual(pageOf('3', '1', 10).map((b) => b.name))
+    expect(page.text()).not.toContain('没有更多了')
     await page.reachBottom()
-    expect(boxQueries().map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(boxQueries().map((q) => q.page)).toEqual(['1', '2', '1', '2'])
   })
 
   it('keeps the rows when a page fails, and asks page 1 again after a failed refresh', async () => {
