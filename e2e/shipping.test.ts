@@ -29,11 +29,12 @@ function fen(text: string): number {
 async function demoAccount(shop: Shop) {
   const api = service(shop)
   const { token } = await api.signIn(shop.mobile, shop.password)
-  const me = () => api.call<{ money: string; score: string }>('GET', '/api/user', undefined, token)
+  const me = () => api.call<{ money: string; jewel: string; score: string }>('GET', '/api/user', undefined, token)
   return {
     api,
     token,
     money: async () => fen((await me()).money),
+    jewel: async () => fen((await me()).jewel),
     score: async () => fen((await me()).score),
     orders: (status: number) => api.call<ListedOrder[]>('GET', `/api/order?status=${status}&page=1&size=20`, undefined, token),
     addresses: () => api.call<ListedAddress[]>('GET', '/api/user_address', undefined, token),
@@ -166,7 +167,7 @@ test.describe('won goods and shipping', () => {
     await expect(orders.locator('.order-row').filter({ hasText: prize.goods_name }).first()).toBeVisible()
   })
 
-  test('returns one goods for balance and exchanges another for points, by exactly the shown values', async ({ app, shop }) => {
+  test('returns one goods for balance and exchanges another for diamonds, by exactly the shown values', async ({ app, shop }) => {
     const me = await demoAccount(shop)
     await me.api.call('POST', '/api/box/buy', { number: 2, pay_type: 1 }, me.token)
     const my = await openSignedIn(app, me.token, 'pages/box/my')
@@ -189,7 +190,7 @@ test.describe('won goods and shipping', () => {
     await relisted
     if (rows < 10) await expect(my.locator('.goods-row')).toHaveCount(rows - 1)
 
-    const scoreBefore = await me.score()
+    const [jewelBefore, scoreBefore] = [await me.jewel(), await me.score()]
     const swap = my.locator('.goods-row').first().getByRole('button', { name: /^置换 / })
     await expect(swap).toBeVisible()
     const exchanged = fen(((await swap.textContent()) ?? '').trim().replace('置换 ', ''))
@@ -198,7 +199,9 @@ test.describe('won goods and shipping', () => {
     await expect(exchangePopup.getByText('商分可用于在商城兑换其他商品')).toBeVisible()
     await exchangePopup.getByRole('button', { name: '确认置换' }).tap()
     await expect(app.getByText('置换成功')).toBeVisible()
-    expect(await me.score()).toBe(scoreBefore + exchanged)
+    // the diamond on the row is what is credited, and the mall takes diamonds; the points stay
+    expect(await me.jewel()).toBe(jewelBefore + exchanged)
+    expect(await me.score()).toBe(scoreBefore)
     expect(await me.money()).toBe(moneyBefore + returned)
   })
 
