@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
-import { answer, answerNever, fail, sent, type SentRequest } from '../../../tests/support/http'
+import { answer, answerNever, answerStatus, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { push } from '@/platform/navigator'
 import type { PoolGoods, TierRate } from '@/service/types/box'
+import { setDrawSource } from '@/utils/reel'
 // loaded up front, so the lazy screen is there within mountPage's settle
 import './try.vue'
 
@@ -17,7 +18,14 @@ afterEach(() => {
   unmountPage()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  setDrawSource(null)
 })
+
+/** The trial's draws take these numbers in turn, the last one again once they run out. */
+function draws(...values: number[]) {
+  let i = 0
+  setDrawSource(() => values[Math.min(i++, values.length - 1)])
+}
 
 const TIERS = ['普通', '稀有', '史诗', '传说', '至尊']
 const RATES: TierRate[] = TIERS.map((_, i) => ({ image: `/t/tier${i + 1}.svg`, rate: [60, 25, 10, 4, 1][i] }))
@@ -77,7 +85,7 @@ function fakeClock() {
 
 describe('opening reel, trial', () => {
   it('fills a reel of 61 from a pool page of 20, with the drawn goods second from the end', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.36) // goods 8 of 20
+    draws(0.36) // the tier 普通 (36 of 60 / 25 / 10 / 4 / 1), its 2nd of 4 goods
     answerPool()
     const page = await openReel()
     expect(page.text()).toContain('试玩盲盒')
@@ -86,7 +94,7 @@ describe('opening reel, trial', () => {
     const names = cellNames(page)
     expect(names).toHaveLength(61)
     expect(names.slice(0, 20)).toEqual(poolPage(20).map((g) => g.goods_name))
-    expect(names.slice(-2)).toEqual(['宝贝8', '宝贝20'])
+    expect(names.slice(-2)).toEqual(['宝贝6', '宝贝20'])
     expect(parseFloat(cells(page)[0].style.width)).toBeCloseTo(117.33, 2)
     expect(parseFloat(page.el().querySelector<HTMLElement>('.reel__frame')!.style.width)).toBeCloseTo(143.33, 2)
     expect(lit(page)).toBe(0)
@@ -114,7 +122,7 @@ describe('opening reel, trial', () => {
   })
 
   it('moves the light 17 times and reveals the goods under the frame at 6120 ms, part by part', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.12) // goods 3 of 20: tag_id 3
+    draws(0.9) // the tier 史诗 (tag_id 3), its 4th goods: 宝贝18
     answerPool()
     const page = await openReel()
     fakeClock()
@@ -132,8 +140,8 @@ describe('opening reel, trial', () => {
 
     await advance(1)
     expect(overlay()?.textContent).toContain('获得<史诗>物品')
-    expect(overlay()?.textContent).toContain('宝贝3')
-    expect(overlay()?.textContent).toContain('¥3.90')
+    expect(overlay()?.textContent).toContain('宝贝18')
+    expect(overlay()?.textContent).toContain('¥18.90')
     expect(overlay()?.textContent).not.toContain('物品已放入')
     expect(lit(page)).toBe(2)
     expect(music(page).paused).toBe(true)
@@ -149,7 +157,7 @@ describe('opening reel, trial', () => {
   })
 
   it('plays again after "来把真的": the reel grows to 102 and the light starts from the last prize tier', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.12) // tag_id 3 each time
+    draws(0.9) // 宝贝18 of tag_id 3 each time
     answerPool()
     const page = await openReel()
     fakeClock()
@@ -161,7 +169,7 @@ describe('opening reel, trial', () => {
 
     await press(page, '试玩')
     expect(cellNames(page)).toHaveLength(102)
-    expect(cellNames(page)[100]).toBe('宝贝3')
+    expect(cellNames(page)[100]).toBe('宝贝18')
     expect(offsetOf(page)).toBeCloseTo(-(99 * ((375 - 35) / 3 + 14) - 2), 2)
     await advance(200)
     expect(lit(page)).toBe(3)
@@ -169,6 +177,62 @@ describe('opening reel, trial', () => {
     expect(lit(page)).toBe(4)
     await advance(240)
     expect(lit(page)).toBe(0)
+  })
+
+  it('draws the prize by the published tier rates, then a goods of that tier, not evenly from the page', async () => {
+    // 0.97 falls in the fourth tier's 4 % (95 to 99); 0.5 takes the third of its goods 4, 9, 14, 19
+    draws(0.97, 0.5)
+    answerPool()
+    const page = await openReel()
+    expect(cellNames(page).slice(-2)).toEqual(['宝贝14', '宝贝20'])
+    fakeClock()
+    await press(page, '试玩')
+    await advance(6120)
+    expect(overlay()?.textContent).toContain('获得<传说>物品')
+    expect(lit(page)).toBe(3)
+  })
+
+  it('asks for later pool pages until one holds a goods of the drawn tier', async () => {
+    // page 1 holds the first four tiers only; the rarest (1 %) starts on page 3
+    const pages = [poolPage(20).map((g) => aGoods(g.goods_id, ((g.goods_id - 1) % 4) + 1)), poolPage(20, 21).map((g) => aGoods(g.goods_id, 4)), [aGoods(41, 5), aGoods(42, 5)]]
+    draws(0.995, 0.6)
+    answerPool(pages)
+    const page = await openReel()
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2', '3'])
+    const names = cellNames(page)
+    expect(names).toHaveLength(61)
+    expect(names.slice(-2)).toEqual(['宝贝42', '宝贝20'])
+    // the pages loaded for the draw join the pool the next spins repeat
+    await page.tap('盒内奖品')
+    expect(document.querySelectorAll('.pool-popup__row')).toHaveLength(42)
+  })
+
+  it('draws among the tiers the whole pool has when it has no goods of the drawn one, as a paid draw does', async () => {
+    const noRarest = (g: PoolGoods) => aGoods(g.goods_id, ((g.goods_id - 1) % 4) + 1)
+    // 0.995: the missing tier; then 0.7 of the other 99 % falls in the second tier (60 to 85); its 1st goods
+    draws(0.995, 0.7, 0)
+    answerPool([poolPage(20).map(noRarest), poolPage(6, 21).map(noRarest)])
+    const page = await openReel()
+    // the short page 2 ends the pool: nothing more is asked
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(cellNames(page).slice(-2)).toEqual(['宝贝2', '宝贝20'])
+  })
+
+  it('does not spin without the tier rates, and "重新加载" asks for them again', async () => {
+    let failFirst = true
+    answer('GET /api/box/tag_rate', () => (failFirst ? ((failFirst = false), fail(0, '概率维护中')) : RATES))
+    answer('GET /api/box/goods', poolPage(20))
+    const page = await openReel()
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '概率维护中' }])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('奖品加载失败')
+    await page.tap('试玩')
+    expect(page.toasts()).toEqual(['奖品加载失败，请重新加载'])
+
+    await page.tap('重新加载')
+    expect(sent('GET /api/box/tag_rate')).toHaveLength(2)
+    expect(sent('GET /api/box/goods')).toHaveLength(1)
+    expect(cellNames(page)).toHaveLength(61)
+    expect(page.el().querySelector('.reel-note')).toBeNull()
   })
 
   it('ignores "试玩" while a spin runs, so one schedule reveals one prize', async () => {
@@ -284,6 +348,30 @@ describe('opening reel, real box', () => {
     expect(cellNames(page).slice(-4)).toEqual(['宝贝101', '宝贝102', '宝贝103', '宝贝104'])
     await page.tap('拆盒')
     expect(sent('POST /api/grab/box_open')).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'the reel of a box opened before (a reload, another tab)', strip: 'opened' },
+    { name: 'an open refused as opened already', strip: 'ready' },
+  ])('says the box is opened and leads to the won goods on $name', async ({ strip }) => {
+    const OPENED = { code: 409, msg: '已拆盒', data: null }
+    answerPool()
+    if (strip === 'opened') answerStatus('GET /api/grab/box_open_product', 409, OPENED)
+    else answer('GET /api/grab/box_open_product', STRIP)
+    answerStatus('POST /api/grab/box_open', 409, OPENED)
+    const page = await openReel({ id: 42 })
+    if (strip === 'ready') await page.tap('拆盒')
+
+    expect(page.dialogs()).toEqual([])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('该盲盒已拆开，奖品已放入我的物品')
+    expect(page.text()).not.toContain('重新加载')
+    await page.tap('拆盒')
+    expect(page.toasts()).toEqual(['已拆盒'])
+    expect(sent('POST /api/grab/box_open')).toHaveLength(strip === 'ready' ? 1 : 0)
+    expect(offsetOf(page)).toBe(0)
+
+    await page.tap('查看我的物品')
+    expect(page.top()?.path).toBe('pages/box/my')
   })
 
   it('asks for the strip only once pool page 1 has arrived', async () => {
