@@ -138,7 +138,8 @@ describe('the trial draw', () => {
 
   it('draws a tier the pool has no goods of again among the tiers it has, in their proportions', () => {
     const random = seeded(99)
-    const { tiers } = tally(N, () => drawFromPool(RATES, aPool([0, 4, 5, 6, 12]), random))
+    const withoutRarest = aPool([0, 4, 5, 6, 12])
+    const { tiers } = tally(N, () => drawFromPool(RATES, withoutRarest, random))
     expect(tiers.get(1)).toBeUndefined()
     RATES.slice(1).forEach(({ rate }, i) => {
       const p = rate / 99
