@@ -89,7 +89,11 @@ describe('opening reel, trial', () => {
     answerPool()
     const page = await openReel()
     expect(page.text()).toContain('试玩盲盒')
-    expect(sent('GET /api/box/goods').map((r) => r.query)).toEqual([{ page: '1', limit: '20' }])
+    // the drawn tier's goods may go on past page 1 (its tiers come in no order): page 2, empty, ends the pool
+    expect(sent('GET /api/box/goods').map((r) => r.query)).toEqual([
+      { page: '1', limit: '20' },
+      { page: '2', limit: '20' },
+    ])
     expect(sent('GET /api/grab/box_open_product')).toHaveLength(0)
     const names = cellNames(page)
     expect(names).toHaveLength(61)
@@ -192,19 +196,49 @@ describe('opening reel, trial', () => {
     expect(lit(page)).toBe(3)
   })
 
-  it('asks for later pool pages until one holds a goods of the drawn tier', async () => {
-    // page 1 holds the first four tiers only; the rarest (1 %) starts on page 3
-    const pages = [poolPage(20).map((g) => aGoods(g.goods_id, ((g.goods_id - 1) % 4) + 1)), poolPage(20, 21).map((g) => aGoods(g.goods_id, 4)), [aGoods(41, 5), aGoods(42, 5)]]
-    draws(0.995, 0.6)
+  /** goods `from`.. of the tiers `tags`, one each, in that order */
+  const ofTiers = (from: number, tags: number[]) => tags.map((tag, i) => aGoods(from + i, tag))
+  const times = (n: number, tag: number) => Array<number>(n).fill(tag)
+  // the pool in tier order, as the service pages it: page 1 ends with the first 2 goods of the fifth tier
+  const IN_ORDER = [ofTiers(1, [...times(3, 1), ...times(4, 2), ...times(5, 3), ...times(6, 4), ...times(2, 5)]), ofTiers(21, times(20, 5)), ofTiers(41, times(3, 5))]
+  // the same tiers in no order
+  const MIXED = [ofTiers(1, [...times(3, 1), ...times(4, 2), ...times(5, 3), ...times(6, 4), ...times(2, 5)].reverse()), ...IN_ORDER.slice(1)]
+
+  it.each([
+    { name: 'the fifth tier, in tier order', pages: IN_ORDER, random: [0.995, 0.99], asked: ['1', '2', '3'], prize: '宝贝43' },
+    { name: 'the fifth tier, in no order', pages: MIXED, random: [0.995, 0.99], asked: ['1', '2', '3'], prize: '宝贝43' },
+    // complete on page 1: a later tier follows it there
+    { name: 'the first tier, in tier order', pages: IN_ORDER, random: [0.3, 0.5], asked: ['1'], prize: '宝贝2' },
+    // in no order only the end of the pool says the tier is complete
+    { name: 'the first tier, in no order', pages: MIXED, random: [0.3, 0.5], asked: ['1', '2', '3'], prize: '宝贝19' },
+  ])('draws among every goods of $name, asking for the pool pages it needs', async ({ pages, random, asked, prize }) => {
+    draws(...random)
     answerPool(pages)
     const page = await openReel()
-    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2', '3'])
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(asked)
     const names = cellNames(page)
     expect(names).toHaveLength(61)
-    expect(names.slice(-2)).toEqual(['宝贝42', '宝贝20'])
-    // the pages loaded for the draw join the pool the next spins repeat
+    expect(names.slice(-2)).toEqual([prize, '宝贝20'])
+    // the pages loaded for the draw join the pool the popup lists and the next spins repeat
     await page.tap('盒内奖品')
-    expect(document.querySelectorAll('.pool-popup__row')).toHaveLength(42)
+    expect(document.querySelectorAll('.pool-popup__row')).toHaveLength(asked.length === 1 ? 20 : 43)
+  })
+
+  it('keeps the drawn tier when a page it needs fails, and draws from it once "重新加载" brought the page', async () => {
+    draws(0.995, 0.99, 0)
+    answer('GET /api/box/tag_rate', RATES)
+    let refuse = true
+    answer('GET /api/box/goods', (r: SentRequest) => {
+      if (r.query.page === '2' && refuse) return (refuse = false), fail(0, '奖池维护中')
+      return IN_ORDER[Number(r.query.page) - 1] ?? []
+    })
+    const page = await openReel()
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '奖池维护中' }])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('奖品加载失败')
+    await page.tap('重新加载')
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2', '2', '3'])
+    // 0.99 of the fifth tier's 25 goods, not a fresh draw of the tier with 0.99 and then 0
+    expect(cellNames(page).slice(-2)).toEqual(['宝贝43', '宝贝20'])
   })
 
   it('draws among the tiers the whole pool has when it has no goods of the drawn one, as a paid draw does', async () => {
@@ -219,9 +253,9 @@ describe('opening reel, trial', () => {
   })
 
   it('does not spin without the tier rates, and "重新加载" asks for them again', async () => {
+    answerPool()
     let failFirst = true
     answer('GET /api/box/tag_rate', () => (failFirst ? ((failFirst = false), fail(0, '概率维护中')) : RATES))
-    answer('GET /api/box/goods', poolPage(20))
     const page = await openReel()
     expect(page.dialogs()).toEqual([{ title: '提示', content: '概率维护中' }])
     expect(page.el().querySelector('.reel-note')?.textContent).toContain('奖品加载失败')
@@ -230,7 +264,7 @@ describe('opening reel, trial', () => {
 
     await page.tap('重新加载')
     expect(sent('GET /api/box/tag_rate')).toHaveLength(2)
-    expect(sent('GET /api/box/goods')).toHaveLength(1)
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2'])
     expect(cellNames(page)).toHaveLength(61)
     expect(page.el().querySelector('.reel-note')).toBeNull()
   })
@@ -440,7 +474,9 @@ describe('opening reel, real box', () => {
 
 describe('opening reel, around the reel', () => {
   it('shows the pool with its rates and pages, and opens a goods from it', async () => {
-    answerPool([poolPage(20), poolPage(5, 21)])
+    // the trial's draw of the first tier needs no page past page 1, which holds the second tier too
+    draws(0)
+    answerPool([poolPage(20).map((g) => aGoods(g.goods_id, g.goods_id <= 10 ? 1 : 2)), poolPage(5, 21)])
     const page = await openReel()
     await page.tap('盒内奖品')
     const popup = document.querySelector<HTMLElement>('.pool-popup')!
