@@ -10,7 +10,7 @@ export const AGREEMENTS: ReadonlyArray<{ key: string; title: string; content: st
 <ol>
 <li>用户可直接购买盲盒，也可在抢购场次中使用帮抢券参与抢购。</li>
 <li>抢购成功的盲盒需在规定时间内完成支付，超时未付款的订单将按配置扣除违约金。</li>
-<li>已支付的盲盒可在“我的盒柜”中选择“拆盒”或“转卖”。拆盒后商品即进入“我的赏品”。</li>
+<li>已支付的盲盒可在“我的盒柜”中选择“拆盒”或“转卖”。拆盒后商品即进入“我的物品”。</li>
 <li>试玩模式仅用于体验开盒过程，不产生任何订单，也不会获得商品。</li>
 </ol>
 <h3>三、赏品处理</h3>
@@ -117,6 +117,7 @@ export const SETTINGS: Readonly<Record<string, string | number>> = {
     '1. 赠送前请核对对方 ID 与昵称；\n2. 余额赠送成功后立即到账，无法撤回。',
   'base.send_warnning_info': '余额一经赠送无法撤回，请确认对方身份后再操作，谨防诈骗！',
   'base.service_url': '/help/service',
+  'base.box_buy_max': 100,
   'app.app_down_url': '/',
   'grab.box_no_pay_money_cents': 500,
   'grab.ticket_buy_price_cents': 100,

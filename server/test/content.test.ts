@@ -44,6 +44,13 @@ describe('GET /api/agreement', () => {
     },
   )
 
+  it('names the screens in the game rules as the app titles them', async () => {
+    const rules = (body(await shop().request('/api/agreement?code=game_rules')).data as { content: string }).content
+    expect(rules).toContain('“我的盒柜”')
+    expect(rules).toContain('“我的物品”')
+    expect(rules).not.toContain('我的赏品')
+  })
+
   it.each([
     ['an unknown key', '/api/agreement?code=nope', '协议不存在'],
     ['no key', '/api/agreement', '参数错误：缺少 code'],
