@@ -49,6 +49,11 @@ describe('GET /api/agreement', () => {
     expect(rules).toContain('“我的盒柜”')
     expect(rules).toContain('“我的物品”')
     expect(rules).not.toContain('我的赏品')
+    // an exchange credits diamonds, which the mall takes
+    expect(rules).toContain('置换为钻石')
+    const help = (await shop().request('/help/service')).body
+    expect(help).toContain('“我的物品”')
+    expect(help).not.toContain('赏品')
   })
 
   it.each([
