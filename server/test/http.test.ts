@@ -43,6 +43,17 @@ function lastAnswer(text: string): { status: string; envelope: unknown } {
 }
 
 describe('failures of the HTTP layer', () => {
+  it('answers an Expect it cannot meet with 417 in the envelope and the security headers', async () => {
+    const port = await listening()
+    const text = await exchange(port, 'GET /api/goods HTTP/1.1\r\nHost: a\r\nExpect: bogus\r\n\r\n')
+    expect(lastAnswer(text)).toEqual({
+      status: 'HTTP/1.1 417 Expectation Failed',
+      envelope: { code: 417, msg: '不支持的请求头 Expect', data: null },
+    })
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i)
+    expect(text).toMatch(/\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n/i)
+  })
+
   it('answers a 20 KB address with 431 in the envelope', async () => {
     const port = await listening()
     const text = await exchange(port, `GET /api/goods?keyword=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`)
@@ -50,6 +61,7 @@ describe('failures of the HTTP layer', () => {
       status: 'HTTP/1.1 431 Request Header Fields Too Large',
       envelope: { code: 431, msg: '请求地址或请求头过长', data: null },
     })
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i)
   })
 
   it('answers bytes past a body’s Content-Length with 400 in the envelope', async () => {
