@@ -5,7 +5,7 @@ import { openDatabase } from './db/database'
 import type { DemoAccount } from './db/seed'
 import { avatarsInUse } from './db/users'
 import { paySimulatorRoutes } from './pay/routes'
-import { mediaStoreFor, removeUnusedAvatars, type MediaStore } from './media'
+import { adoptAvatars, DiskMediaStore, mediaStoreFor, removeUnusedAvatars, sharedUploadsFolderFor, type MediaStore } from './media'
 import { installDatabase } from './plugins/database'
 import { answerClientError, installEnvelope, refuse } from './plugins/envelope'
 import { installRateLimits } from './plugins/rate-limits'
@@ -105,7 +105,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const media = options.media ?? mediaStoreFor(options.dbFile)
   installDatabase(app, db, now, media, { ...DEMO_TIMING, ...options.timing })
-  const removed = await removeUnusedAvatars(media, avatarsInUse(db))
+  const inUse = avatarsInUse(db)
+  if (!options.media && options.dbFile !== ':memory:') {
+    const adopted = await adoptAvatars(media, new DiskMediaStore(sharedUploadsFolderFor(options.dbFile)), inUse)
+    if (adopted > 0) app.log.info(`copied ${adopted} avatar files from the uploads folder shared before`)
+  }
+  const removed = await removeUnusedAvatars(media, inUse)
   if (removed > 0) app.log.info(`removed ${removed} avatar files that no account names`)
   installEnvelope(app)
   await installRateLimits(app)
