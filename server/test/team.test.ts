@@ -159,6 +159,22 @@ describe('team paths', () => {
     expect(rows[0]).toMatchObject({ nickname: 'B', is_vip: 0, fri_total: 0, today_grab_all: 0, total_grab: 0, points: '0.00' })
   })
 
+  it('counts grabbed boxes only: a mission box bought today is no grab', async () => {
+    const s = shop()
+    const team = buildTeam(s)
+    grab(s, team.a, 1, NOW - HOUR)
+    s.app.db.prepare('UPDATE users SET money_cents = 100000 WHERE id = ?').run(team.a)
+    const bought = await s.request({
+      method: 'POST',
+      url: '/api/vip/buy_288',
+      headers: { token: s.tokenFor(team.a) },
+      payload: { number: 2, type: 5 },
+    })
+    expect(body(bought)).toMatchObject({ code: 1 })
+    const rows = body(await get(s, '/api/user/fri?page=1&size=20', team.token)).data as Friend[]
+    expect(rows.find((r) => r.id === team.a)).toMatchObject({ today_grab: 1, total_grab: 1 })
+  })
+
   it.each([
     { sort: 'sort_field=fri_total&sort_forward=asc', names: ['B', 'C', 'A'] },
     { sort: 'sort_field=fri_total&sort_forward=desc', names: ['A', 'C', 'B'] },
