@@ -4,11 +4,14 @@ export interface DemoTiming {
   shipAfterMs: number
   /** the length of one flash-sale slot */
   grabSlotMs: number
+  /** a withdrawal waiting for review ("待审核") is approved or refused this long after it was filed */
+  reviewAfterMs: number
 }
 
 export const DEMO_TIMING: DemoTiming = {
   shipAfterMs: 2 * 60 * 1000,
   grabSlotMs: 5 * 60 * 1000,
+  reviewAfterMs: 2 * 60 * 1000,
 }
 
 /** Everything the demo service takes from its environment, with the defaults of a local run. */
@@ -65,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timing: {
       shipAfterMs: minutesOrSeconds(env, 'OVAMO_SHIP_AFTER_SECONDS', 1000, DEMO_TIMING.shipAfterMs),
       grabSlotMs: minutesOrSeconds(env, 'OVAMO_GRAB_SLOT_MINUTES', 60 * 1000, DEMO_TIMING.grabSlotMs),
+      reviewAfterMs: minutesOrSeconds(env, 'OVAMO_REVIEW_AFTER_SECONDS', 1000, DEMO_TIMING.reviewAfterMs),
     },
   }
 }
