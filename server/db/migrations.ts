@@ -294,6 +294,11 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX withdrawals_waiting ON withdrawals (created_at) WHERE state = 0;
 
+  -- the first seed's rates paid out more than a box costs; a shop still on them gets the new seed's
+  UPDATE box_tiers SET rate_bp = CASE id WHEN 1 THEN 10 WHEN 2 THEN 90 WHEN 3 THEN 500 WHEN 4 THEN 2000 ELSE 7400 END
+   WHERE (SELECT count(*) FROM box_tiers) = 5
+     AND (SELECT count(*) FROM box_tiers WHERE (id, rate_bp) IN (VALUES (1, 100), (2, 400), (3, 1500), (4, 3000), (5, 5000))) = 5;
+
   -- the address (an IPv6 /64 as one) that asked for the code; wrong tries from it and from all
   -- other addresses are counted apart, so strangers' guesses cannot void the code for its owner
   ALTER TABLE sms_codes ADD COLUMN requested_by TEXT NOT NULL DEFAULT '';
