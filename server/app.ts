@@ -28,7 +28,7 @@ import { teamRoutes } from './routes/team'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
 import { walletRoutes } from './routes/wallet'
-import { DEMO_TIMING, type DemoTiming } from './settings'
+import { DEFAULTS, DEMO_TIMING, type DemoTiming } from './settings'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away shop. */
@@ -48,6 +48,8 @@ export interface AppOptions {
   timing?: Partial<DemoTiming>
   /** Tests shorten these to see a time-out happen. */
   connections?: Partial<ConnectionLimits>
+  /** Where people reach the shop (the invitation link leads there); a local run's address by default. */
+  publicUrl?: string
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -135,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(vipRoutes)
   await app.register(goodsRoutes)
   await app.register(walletRoutes)
-  await app.register(teamRoutes)
+  await app.register(teamRoutes, { publicUrl: options.publicUrl ?? DEFAULTS.publicUrl })
   await app.register(paySimulatorRoutes)
   if (outbox) await app.register(testHookRoutes, { outbox, clock })
 

@@ -11,6 +11,7 @@ const staticDir = existsSync(resolve(settings.staticDir, 'index.html')) ? settin
 const app = await buildApp({
   dbFile: settings.dbFile,
   staticDir,
+  publicUrl: settings.publicUrl,
   logger: true,
   demo: settings.demo,
   testHooks: settings.testHooks,

@@ -1,3 +1,5 @@
+import { networkInterfaces } from 'node:os'
+
 /** How fast the demo shop's own clockwork runs, so a newcomer sees it move within minutes. */
 export interface DemoTiming {
   /** a delivery order waiting to ship ("待发货") is shipped this long after it was placed */
@@ -18,6 +20,8 @@ export const DEMO_TIMING: DemoTiming = {
 export interface Settings {
   port: number
   host: string
+  /** where people reach the shop: the invitation QR code leads there */
+  publicUrl: string
   dbFile: string
   staticDir: string
   demo: { mobile: string; password: string }
@@ -29,11 +33,42 @@ export interface Settings {
 export const DEFAULTS: Settings = {
   port: 8080,
   host: '127.0.0.1',
+  publicUrl: 'http://127.0.0.1:8080',
   dbFile: 'data/ovamo.db',
   staticDir: 'dist',
   demo: { mobile: '13800138000', password: 'ovamo2026' },
   testHooks: false,
   timing: DEMO_TIMING,
+}
+
+/**
+ * The shop's address as people reach it, without a trailing slash: OVAMO_PUBLIC_URL when given
+ * (an http or https origin, the address a proxy in front answers at), else the address the service
+ * listens on; listening on every interface, the machine's first outside IPv4 address.
+ */
+export function publicUrlOf(value: string | undefined, host: string, port: number, interfaces = networkInterfaces()): string {
+  const given = value?.trim()
+  if (given) {
+    let url: URL | null = null
+    try {
+      url = new URL(given)
+    } catch {
+      url = null
+    }
+    const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password
+    if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error(`OVAMO_PUBLIC_URL must be an address like https://shop.example or http://192.168.1.5:8080, not "${given}"`)
+    }
+    return url.origin
+  }
+  let name = host
+  if (host === '0.0.0.0' || host === '::') {
+    const outside = Object.values(interfaces)
+      .flat()
+      .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+    name = outside?.address ?? '127.0.0.1'
+  }
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -56,9 +91,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const mobile = text(env, 'OVAMO_DEMO_MOBILE', DEFAULTS.demo.mobile)
   if (!/^1\d{10}$/.test(mobile)) throw new Error(`OVAMO_DEMO_MOBILE must be an 11-digit mobile number`)
+  const host = text(env, 'OVAMO_HOST', DEFAULTS.host)
   return {
     port,
-    host: text(env, 'OVAMO_HOST', DEFAULTS.host),
+    host,
+    publicUrl: publicUrlOf(env.OVAMO_PUBLIC_URL, host, port),
     dbFile: text(env, 'OVAMO_DB', DEFAULTS.dbFile),
     staticDir: text(env, 'OVAMO_STATIC', DEFAULTS.staticDir),
     // A space-only password would not survive trimming, so it is read as given.
