@@ -68,7 +68,7 @@ export class SmsCodes {
     const day = beijingDate(now).text
     const sent = this.db
       .prepare(
-        `SELECT count(*) AS fromAddress, coalesce(sum(mobile = @mobile), 0) AS toMobile
+        `SELECT count(*) AS fromAddress, count(CASE WHEN mobile = @mobile THEN 1 END) AS toMobile
            FROM sms_sends WHERE address = @address AND day = @day`,
       )
       .get({ mobile, address, day }) as { fromAddress: number; toMobile: number }
