@@ -363,6 +363,8 @@ export function voidLapsedBoxes(db: Database, now: number): number {
         .run(box.id, now).changes
       if (changed !== 1) continue
       voided += 1
+      // read inside the transaction that takes it (a row to lock FOR UPDATE on PostgreSQL); the take
+      // itself is changeBalance's guarded UPDATE
       const { money_cents: balance } = db.prepare('SELECT money_cents FROM users WHERE id = ?').get(box.user_id) as { money_cents: number }
       const taken = Math.min(penalty, balance)
       if (taken <= 0) continue
