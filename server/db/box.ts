@@ -484,15 +484,17 @@ export interface CabinetBox {
   status: typeof BOX_STATUS.unpaid | typeof BOX_STATUS.pending
   payUntil: number
   createdAt: number
+  /** grabbed in a flash-sale slot (the default), or bought as a mission box */
+  kind?: 'grab' | 'mission'
 }
 
 /** Puts a box grabbed or bought for the user into the cabinet; part of the caller's transaction. */
 export function putInCabinet(db: Database, box: CabinetBox): number {
   const info = db
     .prepare(
-      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at, kind)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     )
-    .run(box.userId, box.seriesId, box.name, box.priceCents, box.status, box.payUntil, box.createdAt)
+    .run(box.userId, box.seriesId, box.name, box.priceCents, box.status, box.payUntil, box.createdAt, box.kind ?? 'grab')
   return Number(info.lastInsertRowid)
 }

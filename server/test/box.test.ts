@@ -380,7 +380,7 @@ describe('the cabinet: GET /api/grab/box and /api/grab/tongji', () => {
     try {
       const me = signedIn(s)
       const badge = async () => body(await get(s, '/api/index/badge', me.token))
-      expect(await badge()).toMatchObject({ box: 7, total: 10 })
+      expect(await badge()).toMatchObject({ box: 7, total: 12 })
       await post(s, `/api/grab/box_open?id=${boxId(s, me.id, 1, 3990)}`, {}, me.token)
       expect(await badge()).toMatchObject({ box: 6 })
       clock = NOW + 30 * MINUTE

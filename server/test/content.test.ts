@@ -119,15 +119,15 @@ describe('notices and the badge', () => {
     const { tokenFor, userId, request } = shop()
     const token = tokenFor(userId(DEMO.mobile))
     const badge = async () => body(await request({ url: '/api/index/badge', headers: { token } }))
-    // the demo cabinet holds seven boxes waiting for the user, counted beside the notices
-    expect(await badge()).toMatchObject({ code: 1, total: 10, notice: 3, box: 7 })
+    // the demo cabinet holds seven boxes waiting for the user and two delivery orders, counted beside the notices
+    expect(await badge()).toMatchObject({ code: 1, total: 12, notice: 3, box: 7, order_send: 1, order_receive: 1 })
 
     const [newest] = await page('?page=1', token)
     for (let i = 0; i < 2; i += 1) {
       const read = await request({ method: 'POST', url: `/api/index/notice_read?id=${newest.id}`, headers: { token } })
       expect(body(read)).toMatchObject({ code: 1 })
     }
-    expect(await badge()).toMatchObject({ total: 9, notice: 2 })
+    expect(await badge()).toMatchObject({ total: 11, notice: 2 })
     expect((await page('?page=1', token))[0]).toMatchObject({ id: newest.id, is_read: 1 })
   })
 
