@@ -8,6 +8,14 @@ import { readonly, ref } from 'vue'
 const painted = ref(false)
 export const leadPainted = readonly(painted)
 
+/** Fetches nothing: a picture's box stays empty (sized by its styles) until the lead has been drawn. */
+export const WAITING_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+/** A picture's address once the lead has been drawn, the empty picture before; read in a render. */
+export function afterLead(src: string): string {
+  return painted.value ? src : WAITING_PICTURE
+}
+
 /** Past this the others load anyway: a lead that never arrives must not hold the rest. */
 export const LEAD_WAIT_MS = 4000
 
