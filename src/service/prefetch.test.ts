@@ -154,6 +154,23 @@ describe('requests sent by the entry', () => {
     expect(sent('GET /api/index/badge')).toHaveLength(1)
   })
 
+  it("gives each answer from the page in a task of its own, as the network would, not in the screen's", async () => {
+    pageCarries({
+      '/api/mall/banners': { code: 1, msg: '成功', data: ['banner'] },
+      '/api/mall/category': { code: 1, msg: '成功', data: ['category'] },
+    })
+    answer('GET /api/goods', [])
+    answer('GET /api/index/badge', {})
+    prefetchPage(HOME_TAB)
+    const arrived: string[] = []
+    void requestGet('/api/mall/banners').then(() => arrived.push('banners'))
+    void requestGet('/api/mall/category').then(() => arrived.push('category'))
+    // what runs before the browser gets a turn: the microtasks of this task
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(arrived).toEqual([])
+    await vi.waitFor(() => expect(arrived).toEqual(['banners', 'category']))
+  })
+
   it('answers from the page once; later asks go to the service', async () => {
     pageCarries({ '/api/mall/banners': { code: 1, msg: '成功', data: ['in the page'] } })
     answer('GET /api/mall/banners', ['from the service'])

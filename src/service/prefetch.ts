@@ -17,6 +17,8 @@ interface Early {
    * null for the public answers that came in the page, which are the same for everyone.
    */
   token: string | null
+  /** an answer that came in the page */
+  inPage?: boolean
   sentAt: number
   answer: Promise<Transfer>
 }
@@ -49,6 +51,10 @@ export function takePrefetched(url: string, token: string | undefined): Promise<
   const entry = early.get(key)
   if (!entry) return undefined
   early.delete(key)
+  // An answer from the page arrives as one from the network would, in a task of its own: the
+  // screen's first build and the drawing of each answer stay short tasks, not one long one that
+  // keeps a tap waiting (measured: the blocking time of the mall home halves).
+  if (entry.inPage) return entry.answer.then((answer) => new Promise((resolve) => setTimeout(() => resolve(answer))))
   return entry.token === null || entry.token === (token ?? '') ? entry.answer : undefined
 }
 
@@ -119,7 +125,7 @@ export function prefetchPage(page: string): void {
     const key = keyOf(getUrl(path, params))
     const text = answers.get(key)
     if (text === undefined) prefetchGet(path, params)
-    else early.set(key, { token: null, sentAt: Date.now(), answer: Promise.resolve({ kind: 'answer', status: 200, text }) })
+    else early.set(key, { token: null, inPage: true, sentAt: Date.now(), answer: Promise.resolve({ kind: 'answer', status: 200, text }) })
   }
 }
 
