@@ -73,8 +73,8 @@ describe('mall home', () => {
     // the search icon is drawn in the page: no icon font before the first paint
     expect(page.el().querySelector('.search svg')).not.toBeNull()
     expect(page.el().querySelector('.van-icon')).toBeNull()
-    // nothing to fetch: an inline placeholder, or no address at all
-    expect(sources().every((src) => src === '' || src.startsWith('data:'))).toBe(true)
+    // nothing to fetch: an empty inline picture, never an empty address (which draws a broken picture)
+    expect(sources().every((src) => src.startsWith('data:'))).toBe(true)
     expect(page.el().querySelector('.banners__picture')?.getAttribute('src')).toBe('https://cdn.test/b1.png')
     const before = boxes()
 
@@ -83,7 +83,7 @@ describe('mall home', () => {
     expect(sources()).toContain('https://cdn.test/c4.png')
     expect(sources()).toContain('https://cdn.test/g101.png')
     expect(sources()).toContain('https://cdn.test/g1.png')
-    expect(sources().some((src) => src.startsWith('data:') || src === '')).toBe(false)
+    expect(sources().some((src) => src.startsWith('data:'))).toBe(false)
     expect(boxes()).toEqual(before)
   })
 
