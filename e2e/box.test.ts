@@ -189,8 +189,11 @@ test.describe('the blind box', () => {
       await result.getByRole('button', { name: '来把真的' }).tap()
       await expect(result).toBeHidden()
     }
-    // the second spin made the reel longer, as a fresh run of the pool follows the first prize
-    expect(await reelPage.locator('.reel__cell').count()).toBeGreaterThan(61)
+    // between spins the cells scrolled past are dropped: the three in view and a fresh run of the pool
+    // (at least 50 goods) follow, so the reel is no longer after the second spin than after the first
+    const cells = await reelPage.locator('.reel__cell').count()
+    expect(cells).toBeGreaterThanOrEqual(53)
+    expect(cells).toBeLessThanOrEqual(61 + 3)
   })
 
   test('in the cabinet pays a box, resells one for a resale card and opens one once', async ({ app, shop }) => {

@@ -43,4 +43,38 @@ test.describe('the frame', () => {
     await expect(page.locator('section.page--active')).toHaveAttribute('data-page', 'pages/common/register')
     await expect(page.getByRole('navigation', { name: '主导航' })).toBeHidden()
   })
+
+  for (const size of [{ width: 360, height: 640 }, { width: 390, height: 844 }]) {
+    test(`the box home keeps "免费试玩" and the open button above the tab bar at ${size.width} × ${size.height}`, async ({ page, shop }) => {
+      await page.setViewportSize(size)
+      await page.addInitScript(() => localStorage.setItem('known_game_rules', 'true'))
+      await page.goto(`${shop.url}#/pages/index/index`)
+      const bar = page.getByRole('navigation', { name: '主导航' })
+      await expect(bar).toBeVisible()
+      const barTop = (await bar.boundingBox())!.y
+      for (const name of ['免费试玩', '立即开盒']) {
+        const button = page.getByRole('button', { name, exact: true })
+        await expect(button).toBeVisible()
+        const box = (await button.boundingBox())!
+        expect(box.y + box.height, name).toBeLessThanOrEqual(barTop)
+      }
+    })
+  }
+
+  test("the mall home's first screen comes with the page: its public answers are not asked again", async ({ page, shop }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/^\/+/, '/')))
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP: ${e.violatedDirective}`))
+    })
+    const errors: string[] = []
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    await page.goto(shop.url)
+    await expect(page.locator('.banners__picture').first()).toBeVisible()
+    await expect(page.locator('.cate__item').first()).toBeVisible()
+    await expect(page.locator('[data-waterfall-cell]').first()).toBeVisible()
+    expect(asked).toContain('/api/index/badge')
+    expect(asked.filter((p) => ['/api/mall/banners', '/api/mall/category', '/api/goods'].includes(p))).toEqual([])
+    expect(errors).toEqual([])
+  })
 })

@@ -1,3 +1,4 @@
+import type { ServerOptions } from 'node:http'
 import { resolve } from 'node:path'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -51,6 +52,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>
   /** Where people reach the shop (the invitation link leads there); a local run's address by default. */
   publicUrl?: string
+  /** PEM certificate and key: HTTPS with HTTP/2, HTTP/1.1 still taken for older clients */
+  tls?: { cert: string | Buffer; key: string | Buffer }
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -99,13 +102,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile, { demo: options.demo, now: now() })
   const limits = { ...CONNECTION_LIMITS, ...options.connections }
 
+  // HTTP/2 multiplexes one connection; its sessions close after the idle time (the HTTP/1.1
+  // request and header time-outs have no HTTP/2 counterpart in node).
+  const protocol = options.tls
+    ? {
+        http2: true as const,
+        https: { allowHTTP1: true, cert: options.tls.cert, key: options.tls.key },
+        http2SessionTimeout: limits.idleMs,
+      }
+    : { http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs } }
+  // the routes see the same Fastify either way; only the server underneath differs
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
     connectionTimeout: limits.idleMs,
-    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    // typed as the plain server's options: Fastify's overloads tell the two servers apart by type
+    ...(protocol as { http?: ServerOptions }),
     // time-outs, oversized headers and bytes that are no HTTP are answered in the envelope too
     clientErrorHandler: answerClientError,
     // A wrong JSON type is refused, never converted ("true" as a nickname, an array as a password);
@@ -116,7 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A malformed address (a broken %-escape) is bad input too, and gets the envelope.
     frameworkErrors: (_error, _request, reply) => refuse(reply, 422, '参数错误：地址格式错误'),
   })
-  // the guard keeps the count; Node's own cap only backs it up while evicted sockets are closing
+  // the guard keeps the count; Node's own cap only backs it up while evicted sockets are closing.
+  // A TLS server is a net.Server too, so both hold for HTTPS as well.
   app.server.maxConnections = limits.maxConnections + headroomFor(limits.maxConnections)
   new ConnectionGuard(limits.maxConnections, limits.perAddress).attach(app.server)
 

@@ -31,8 +31,15 @@ export function connectionCapFor(fileLimit: number): number {
 /** Sockets the eviction may lag behind by (they close a moment after they are told): a tenth of the cap. */
 export const headroomFor = (cap: number) => Math.ceil(cap / 10)
 
+/** One TCP connection's peer: its address and port. */
+function peerOf(socket: Pick<Socket, 'remoteAddress' | 'remotePort'>): string {
+  return `${socket.remoteAddress ?? ''}|${socket.remotePort ?? ''}`
+}
+
 interface Tracked {
   key: string
+  /** `peerOf` the socket, taken on arrival */
+  peer: string
   /** requests under way on it */
   active: number
 }
@@ -51,6 +58,12 @@ export class ConnectionGuard {
   private readonly idle = new Set<Socket>()
   private readonly idleByAddress = new Map<string, Set<Socket>>()
   private readonly tracked = new Map<Socket, Tracked>()
+  /**
+   * The raw sockets by their peer's address and port. Over TLS a request's socket is the TLS socket
+   * wrapped around the raw one (a proxy of it, under HTTP/2), never the raw socket itself, but the
+   * peer is the same, so a request finds the connection it came on this way.
+   */
+  private readonly byPeer = new Map<string, Socket>()
   /** connections made way for, since the start */
   evicted = 0
   /** connections closed on arrival, since the start */
@@ -63,7 +76,10 @@ export class ConnectionGuard {
 
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => this.arrived(socket))
-    server.on('request', (request: IncomingMessage, response: ServerResponse) => this.started(request.socket, response))
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const raw = this.byPeer.get(peerOf(request.socket))
+      if (raw) this.started(raw, response)
+    })
   }
 
   get openConnections(): number {
@@ -76,7 +92,9 @@ export class ConnectionGuard {
     if (this.open >= this.cap && !this.makeWay(this.idle)) return this.refuse(socket)
     this.open += 1
     this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + 1)
-    this.tracked.set(socket, { key, active: 0 })
+    const peer = peerOf(socket)
+    this.tracked.set(socket, { key, peer, active: 0 })
+    this.byPeer.set(peer, socket)
     this.becameIdle(socket)
     socket.once('close', () => this.forget(socket))
   }
@@ -130,6 +148,7 @@ export class ConnectionGuard {
     const state = this.tracked.get(socket)
     if (!state) return
     this.tracked.delete(socket)
+    if (this.byPeer.get(state.peer) === socket) this.byPeer.delete(state.peer)
     this.becameBusy(socket, state.key)
     this.open -= 1
     const left = (this.byAddress.get(state.key) ?? 1) - 1

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { buildApp } from './app'
 import { readSettings } from './settings'
@@ -19,6 +19,7 @@ const app = await buildApp({
   demo: settings.demo,
   testHooks: settings.testHooks,
   timing: settings.timing,
+  tls: settings.tls && { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -38,7 +39,7 @@ try {
 // The start-up banner is for the person running the demo; printing the demo password is intended.
 const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const lines = [
-  `Ovamo demo service: http://${hostPart}:${settings.port}/`,
+  `Ovamo demo service: ${settings.tls ? 'https' : 'http'}://${hostPart}:${settings.port}/${settings.tls ? ' (HTTP/2)' : ''}`,
   staticDir
     ? `Serving the app from ${resolve(staticDir)}`
     : `No built app in ${resolve(settings.staticDir)} (run "npm run build"); serving the API only`,

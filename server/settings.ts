@@ -28,6 +28,13 @@ export interface Settings {
   /** The /__test__/ paths for the browser journeys; never on in a real deployment. */
   testHooks: boolean
   timing: DemoTiming
+  /** HTTPS with HTTP/2 (HTTP/1.1 still taken) from these PEM files; plain HTTP without them */
+  tls?: TlsFiles
+}
+
+export interface TlsFiles {
+  certFile: string
+  keyFile: string
 }
 
 export const DEFAULTS: Settings = {
@@ -83,6 +90,15 @@ function minutesOrSeconds(env: NodeJS.ProcessEnv, name: string, unitMs: number, 
   return Number(value) * unitMs
 }
 
+function tlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const certFile = env.OVAMO_TLS_CERT?.trim()
+  const keyFile = env.OVAMO_TLS_KEY?.trim()
+  if (!certFile && !keyFile) return undefined
+  // one without the other would quietly serve plain HTTP where HTTPS was meant
+  if (!certFile || !keyFile) throw new Error('OVAMO_TLS_CERT and OVAMO_TLS_KEY are set together: the certificate and its key')
+  return { certFile, keyFile }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const portText = text(env, 'OVAMO_PORT', String(DEFAULTS.port))
   const port = Number(portText)
@@ -107,5 +123,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       grabSlotMs: minutesOrSeconds(env, 'OVAMO_GRAB_SLOT_MINUTES', 60 * 1000, DEMO_TIMING.grabSlotMs),
       reviewAfterMs: minutesOrSeconds(env, 'OVAMO_REVIEW_AFTER_SECONDS', 1000, DEMO_TIMING.reviewAfterMs),
     },
+    tls: tlsFiles(env),
   }
 }

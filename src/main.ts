@@ -3,9 +3,11 @@ import App from './App.vue'
 import './styles/base.css'
 import { $appName, $store, ip } from './app-members'
 import { $utils } from './service'
-import { parseLocation, startNavigator } from './platform/navigator'
-import { prefetchPage } from './service/prefetch'
-import { ENTRY_PAGE, isPagePath, screenLoader } from './page-table'
+import { firstScreenDrawn } from './platform/first-paint'
+import { onPageReady, parseLocation, startNavigator } from './platform/navigator'
+import { pageAnswerData, prefetchPage } from './service/prefetch'
+import { ENTRY_PAGE, HOME_TAB, MINE_TAB, isPagePath, screenLoader } from './page-table'
+import { KEYS, getStored } from './service/keys'
 import { closeLaunchScreenWhenDrawn, followForeground, launch } from './launch'
 // the entry page's screen ships inside the entry chunk, so its first paint waits for no second file
 import './pages/mall/index.vue'
@@ -24,9 +26,33 @@ const first = parseLocation().path
 const firstPage = isPagePath(first) ? first : ENTRY_PAGE
 prefetchPage(firstPage)
 screenLoader(firstPage)?.().catch(() => undefined)
+preloadLead(firstPage)
+
+/**
+ * The largest picture of the first screen, fetched beside its chunk: the mall home's first banner,
+ * the mine page's logo for a visitor. The page is the same for every address, so only here, knowing
+ * which screen opens, may it be asked for ahead of the screen's build.
+ */
+function preloadLead(page: string) {
+  let image: unknown
+  if (page === HOME_TAB) {
+    const banners = pageAnswerData('/api/mall/banners')
+    image = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined)?.image : undefined
+  } else if (page === MINE_TAB && !getStored(KEYS.token)) {
+    image = '/static/logo.webp'
+  }
+  if (typeof image !== 'string' || !image) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = image
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}
 
 launch()
 closeLaunchScreenWhenDrawn()
+onPageReady(firstScreenDrawn)
 followForeground()
 startNavigator()
 

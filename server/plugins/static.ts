@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { basename, join, relative, sep } from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { listBanners } from '../db/mall'
+import { pageAnswers, pageWithData } from '../page-data'
 
 /**
  * What the built app may load and who may frame it. Scripts come from its own files only (no
@@ -61,36 +61,38 @@ function cacheControlFor(root: string, file: string): string {
   return 'public, max-age=3600'
 }
 
-function setHeaders(
-  root: string,
-  res: SetHeadersResponse,
-  file: string,
-  pageHeaders: Readonly<Record<string, string>>,
-  firstPaint: () => string | null,
-): void {
+function setHeaders(root: string, res: SetHeadersResponse, file: string, pageHeaders: Readonly<Record<string, string>>): void {
   res.setHeader('cache-control', cacheControlFor(root, file))
   if (file.replace(ENCODED, '').endsWith('.html')) {
     for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value)
-    // the entry page's largest picture is the first banner, found only after the app asked for the
-    // banners: a preload hint lets the browser fetch it beside the app's own files
-    const picture = firstPaint()
-    if (picture) res.setHeader('link', `<${picture}>; rel=preload; as=image; fetchpriority=high`)
   } else {
     res.setHeader('x-content-type-options', 'nosniff')
   }
 }
 
-/** The built app at '/', beside the service on the same origin. */
+/**
+ * The built app at '/', beside the service on the same origin. The address a phone opens, '/', is
+ * the built page with the first screen's answers in it, made for each request so they are never
+ * older than the page; '/index.html' stays the built file as it is, which the service worker keeps
+ * for offline visits: a copy kept there never shows old answers as fresh.
+ */
 export async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   // the build is read once: its page's <style> blocks are what the policy admits
   const page = join(root, 'index.html')
-  const pageHeaders = appPageHeaders(existsSync(page) ? styleHashesOf(readFileSync(page, 'utf8')) : [])
+  const html = existsSync(page) ? readFileSync(page, 'utf8') : null
+  const pageHeaders = appPageHeaders(html === null ? [] : styleHashesOf(html))
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     // the build writes .br and .gz beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => setHeaders(root, res, file, pageHeaders, () => listBanners(app.db)[0]?.image ?? null),
+    setHeaders: (res, file) => setHeaders(root, res, file, pageHeaders),
+  })
+  if (html === null) return
+  app.get('/', async (_request, reply) => {
+    // the answers are as fresh as the page: revalidated on every visit, like the built page
+    void reply.headers({ ...pageHeaders, 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' })
+    return pageWithData(html, pageAnswers(app.db))
   })
 }

@@ -33,6 +33,16 @@ describe('service settings', () => {
     })
   })
 
+  it('serves HTTPS only when given both the certificate and its key', () => {
+    expect(readSettings({}).tls).toBeUndefined()
+    expect(readSettings({ OVAMO_TLS_CERT: '/etc/ovamo/cert.pem', OVAMO_TLS_KEY: '/etc/ovamo/key.pem' }).tls).toEqual({
+      certFile: '/etc/ovamo/cert.pem',
+      keyFile: '/etc/ovamo/key.pem',
+    })
+    expect(() => readSettings({ OVAMO_TLS_CERT: '/etc/ovamo/cert.pem' })).toThrow(/OVAMO_TLS_KEY/)
+    expect(() => readSettings({ OVAMO_TLS_KEY: '/etc/ovamo/key.pem' })).toThrow(/OVAMO_TLS_CERT/)
+  })
+
   it.each(['0', 'true', 'yes', ' 1', ''])('keeps the test hooks off for OVAMO_TEST_HOOKS=%j', (value) => {
     expect(readSettings({ OVAMO_TEST_HOOKS: value }).testHooks).toBe(false)
   })

@@ -49,11 +49,11 @@ describe('the built app beside the service', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
-  it('hints the first banner of the mall home with the app page, and nothing with other files', async () => {
-    const [first] = body(await shop.request('/api/mall/banners')).data as { image: string }[]
+  // the page is the same for every address of the app: whether the banner leads is the page's call
+  it('sends no preload hint with the app page', async () => {
     const page = await shop.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
-    expect(page.headers.link).toBe(`<${first.image}>; rel=preload; as=image; fetchpriority=high`)
-    expect((await shop.request('/sw.js')).headers.link).toBeUndefined()
+    expect(page.statusCode).toBe(200)
+    expect(page.headers.link).toBeUndefined()
   })
 
   it.each([{}, { 'accept-encoding': 'br, gzip' }])('sends the app page with its security headers (%o)', async (headers) => {

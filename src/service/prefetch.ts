@@ -1,4 +1,5 @@
-import { HOME_TAB, MINE_TAB, type PagePath } from '@/page-table'
+import { ip } from '@/app-members'
+import { BOX_TAB, HOME_TAB, MINE_TAB, type PagePath } from '@/page-table'
 import { getUrl, tokenHeader, transfer, type RequestParams, type Transfer } from './request'
 
 /**
@@ -11,8 +12,13 @@ import { getUrl, tokenHeader, transfer, type RequestParams, type Transfer } from
 export const PREFETCH_WINDOW_MS = 10000
 
 interface Early {
-  /** the Token header it went with; a sign-in or sign-out since makes it someone else's answer */
-  token: string
+  /**
+   * the Token header it went with; a sign-in or sign-out since makes it someone else's answer.
+   * null for the public answers that came in the page, which are the same for everyone.
+   */
+  token: string | null
+  /** an answer that came in the page */
+  inPage?: boolean
   sentAt: number
   answer: Promise<Transfer>
 }
@@ -45,7 +51,42 @@ export function takePrefetched(url: string, token: string | undefined): Promise<
   const entry = early.get(key)
   if (!entry) return undefined
   early.delete(key)
-  return entry.token === (token ?? '') ? entry.answer : undefined
+  // An answer from the page arrives as one from the network would, in a task of its own: the
+  // screen's first build and the drawing of each answer stay short tasks, not one long one that
+  // keeps a tap waiting (measured: the blocking time of the mall home halves).
+  if (entry.inPage) return entry.answer.then((answer) => new Promise((resolve) => setTimeout(() => resolve(answer))))
+  return entry.token === null || entry.token === (token ?? '') ? entry.answer : undefined
+}
+
+/** The element the service puts the first screen's public answers in, by address. */
+export const PAGE_DATA_ID = 'page-data'
+
+let inPage: Map<string, string> | null = null
+
+/**
+ * The answers the page came with, as the service would send them, keyed by address. Only a page
+ * that the service behind `ip` served carries any (another host's page is the built file as it is),
+ * and they are read once: the page itself is made for each visit, so they are as fresh as it.
+ */
+function pageAnswers(): Map<string, string> {
+  if (inPage) return inPage
+  inPage = new Map()
+  const element = typeof document === 'undefined' ? null : document.getElementById(PAGE_DATA_ID)
+  if (!element || new URL(ip, location.href).origin !== location.origin) return inPage
+  try {
+    const answers = JSON.parse(element.textContent ?? '') as unknown
+    if (typeof answers !== 'object' || answers === null) return inPage
+    for (const [address, answer] of Object.entries(answers)) inPage.set(keyOf(ip + address), JSON.stringify(answer))
+  } catch (err) {
+    console.warn('page data unreadable', err)
+  }
+  return inPage
+}
+
+/** The `data` of an answer the page came with, for the entry's own use (which picture leads). */
+export function pageAnswerData(path: string, params?: RequestParams): unknown {
+  const text = pageAnswers().get(keyOf(getUrl(path, params)))
+  return text === undefined ? undefined : (JSON.parse(text) as { data?: unknown }).data
 }
 
 type FirstRequests = (signedIn: boolean) => [path: string, params?: RequestParams][]
@@ -60,17 +101,36 @@ const FIRST_REQUESTS: Partial<Record<PagePath, FirstRequests>> = {
     ['/api/index/badge'],
   ],
   [MINE_TAB]: (signedIn) => [...(signedIn ? [['/api/user'] as [string]] : []), ['/api/index/badge'], ['/api/config/get']],
+  // the first-visit rules popup is the largest thing this screen draws: its text must not wait for the chunk
+  [BOX_TAB]: () => [
+    ['/api/box/show'],
+    ['/api/box/goods', { page: 1, limit: 20 }],
+    ['/api/box/tag_rate'],
+    ['/api/config/get'],
+    ['/api/agreement?code=game_rules'],
+    ['/api/index/badge'],
+  ],
 }
 
-/** Started by the entry for the page the address opens first. */
+/**
+ * Started by the entry for the page the address opens first: an answer the page came with is
+ * taken as it is, every other request is sent at once.
+ */
 export function prefetchPage(page: string): void {
   const requests = FIRST_REQUESTS[page as PagePath]
   if (!requests) return
   const signedIn = Boolean(tokenHeader().Token)
-  for (const [path, params] of requests(signedIn)) prefetchGet(path, params)
+  const answers = pageAnswers()
+  for (const [path, params] of requests(signedIn)) {
+    const key = keyOf(getUrl(path, params))
+    const text = answers.get(key)
+    if (text === undefined) prefetchGet(path, params)
+    else early.set(key, { token: null, inPage: true, sentAt: Date.now(), answer: Promise.resolve({ kind: 'answer', status: 200, text }) })
+  }
 }
 
-/** Forgets every early transfer; for tests. */
+/** Forgets every early transfer and the page's answers; for tests. */
 export function resetPrefetch(): void {
   early.clear()
+  inPage = null
 }

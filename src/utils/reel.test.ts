@@ -5,6 +5,8 @@ import {
   extendReel,
   lightIntervals,
   nextLight,
+  nextSpinReel,
+  placePrize,
   prizeIndex,
   rateWeight,
   reelOffset,
@@ -53,10 +55,30 @@ describe('filling the reel', () => {
     expect(extendReel(pool(page), pool(page), 50, 'prize')).toHaveLength(length)
   })
 
-  it('extends 61 to 102, 163 and 204 for the next spins', () => {
-    let reel = extendReel(pool(20), pool(20), 50, 'prize')
-    const lengths = [2, 3, 4].map((spin) => (reel = extendReel(reel, pool(20), 50 * spin, 'prize')).length)
-    expect(lengths).toEqual([102, 163, 204])
+  // later spins no longer grow the reel (61, 102, 163, 204 …): it is laid anew from what shows
+  it.each([
+    { page: 20, first: 61, next: 63 },
+    { page: 7, first: 57, next: 59 },
+    { page: 50, first: 101, next: 53 },
+  ])('lays the next spin from a stopped reel of $first: the three in view and the pool, $next long every time', ({ page, first, next }) => {
+    const w = selectWidthOf(375)
+    let reel = extendReel(pool(page), pool(page), 50, 'prize')
+    expect(reel).toHaveLength(first)
+    for (let spin = 2; spin <= 20; spin++) {
+      const k = prizeIndex(reel.length)
+      const laid = nextSpinReel(reel, pool(page))
+      expect(laid.reel).toHaveLength(next)
+      // the same three goods stand where they stood: the row moves by the cells dropped, exactly
+      expect(laid.reel.slice(0, 3)).toEqual(reel.slice(k - 1))
+      expect(reelOffset(laid.at, w) + laid.at * (w + CELL_EXTRA_PX)).toBeCloseTo(reelOffset(k, w) + k * (w + CELL_EXTRA_PX), 9)
+      expect(laid.at).toBe(1)
+      reel = placePrize(laid.reel, `prize ${spin}`)
+      expect(reel[prizeIndex(reel.length)]).toBe(`prize ${spin}`)
+    }
+  })
+
+  it('keeps what there is of a reel too short to show three', () => {
+    expect(nextSpinReel(['a', 'b'], ['g'])).toEqual({ reel: ['a', 'b', ...Array(50).fill('g')], at: 0 })
   })
 
   it('puts the prize second from the end, keeping the goods before it in place', () => {

@@ -51,11 +51,8 @@ export function pickIndex(n: number, random: () => number = Math.random): number
   return Math.min(n - 1, Math.floor(random() * n))
 }
 
-/**
- * Appends `pool` to `reel` until it holds at least `min` goods (at least once, at most `min`
- * times), then puts `prize` second from the end. Returns a new reel.
- */
-export function extendReel<T>(reel: readonly T[], pool: readonly T[], min: number, prize: T): T[] {
+/** Appends `pool` to `reel` until it holds at least `min` goods (at least once, at most `min` times). */
+export function fillReel<T>(reel: readonly T[], pool: readonly T[], min: number): T[] {
   const out = [...reel]
   if (pool.length === 0) return out
   let appends = 0
@@ -63,8 +60,37 @@ export function extendReel<T>(reel: readonly T[], pool: readonly T[], min: numbe
     out.push(...pool)
     appends += 1
   } while (out.length < min && appends < min)
-  out.splice(out.length - 1, 0, prize)
   return out
+}
+
+/** Puts `prize` second from the end, where the spin stops. Returns a new reel. */
+export function placePrize<T>(reel: readonly T[], prize: T): T[] {
+  const out = [...reel]
+  out.splice(Math.max(0, out.length - 1), 0, prize)
+  return out
+}
+
+/**
+ * Appends `pool` to `reel` until it holds at least `min` goods (at least once, at most `min`
+ * times), then puts `prize` second from the end. Returns a new reel.
+ */
+export function extendReel<T>(reel: readonly T[], pool: readonly T[], min: number, prize: T): T[] {
+  if (pool.length === 0) return [...reel]
+  return placePrize(fillReel(reel, pool, min), prize)
+}
+
+/**
+ * A stopped reel made ready for the next spin: the cells scrolled past are dropped, leaving the
+ * three that show (the goods under the frame and one on each side), and the pool follows them as
+ * for the first spin. So every spin slides as far and draws as many cells as the first, however
+ * many came before. `at` is where the goods under the frame now lies: the row stands at
+ * `reelOffset(at)`, the very place it stopped at.
+ */
+export function nextSpinReel<T>(reel: readonly T[], pool: readonly T[]): { reel: T[]; at: number } {
+  const stopped = prizeIndex(reel.length)
+  const from = Math.max(0, stopped - 1)
+  const kept = reel.slice(from)
+  return { reel: fillReel(kept, pool, kept.length + REEL_MIN_PER_SPIN), at: Math.max(0, stopped - from) }
 }
 
 /**

@@ -162,6 +162,9 @@ describe('blind box home', () => {
     it('closed by the overlay stores nothing', async () => {
       answerHome()
       const page = await openHome({})
+      // the dim is a button: a screen reader names it
+      expect(document.querySelector('.van-overlay')?.getAttribute('role')).toBe('button')
+      expect(document.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭规则说明')
       document.querySelector<HTMLElement>('.van-overlay')!.click()
       await page.settle()
       expect(isOpen(rulesPopup())).toBe(false)

@@ -160,27 +160,57 @@ describe('opening reel, trial', () => {
     expect(shownParts()).toHaveLength(6)
   })
 
-  it('plays again after "来把真的": the reel grows to 102 and the light starts from the last prize tier', async () => {
+  it('plays again after "来把真的": the reel keeps only what shows and slides as far as the first time, the light from the last prize tier', async () => {
     draws(0.9) // 宝贝18 of tag_id 3 each time
     answerPool()
     const page = await openReel()
+    const cell = (375 - 35) / 3 + 14
     fakeClock()
     await press(page, '试玩')
     await advance(6120)
     await press(page, '来把真的')
     expect(overlay()).toBeNull()
     expect(lit(page)).toBe(2)
+    // the cells scrolled past are gone; the prize stands under the frame where it stopped, still
+    expect(cellNames(page).slice(0, 3)).toEqual(['宝贝19', '宝贝18', '宝贝20'])
+    expect(offsetOf(page)).toBeCloseTo(2, 2)
+    expect(row(page).style.transition).toBe('none')
 
     await press(page, '试玩')
-    expect(cellNames(page)).toHaveLength(102)
-    expect(cellNames(page)[100]).toBe('宝贝18')
-    expect(offsetOf(page)).toBeCloseTo(-(99 * ((375 - 35) / 3 + 14) - 2), 2)
+    // 3 kept + the pool of 20 three times + the prize
+    expect(cellNames(page)).toHaveLength(64)
+    expect(cellNames(page)[62]).toBe('宝贝18')
+    expect(offsetOf(page)).toBeCloseTo(-(61 * cell - 2), 2)
+    expect(row(page).style.transition).toMatch(/^transform 6000ms/)
     await advance(200)
     expect(lit(page)).toBe(3)
     await advance(220)
     expect(lit(page)).toBe(4)
     await advance(240)
     expect(lit(page)).toBe(0)
+  })
+
+  it('stays as long on the twentieth spin as on the second, each stopping on the goods it reveals', async () => {
+    // a different tier and goods each spin
+    draws(...Array.from({ length: 40 }, (_, i) => (i * 0.137) % 1))
+    answerPool()
+    const page = await openReel()
+    const cell = (375 - 35) / 3 + 14
+    fakeClock()
+    const lengths: number[] = []
+    for (let spin = 1; spin <= 20; spin++) {
+      await press(page, '试玩')
+      const names = cellNames(page)
+      const k = names.length - 2
+      lengths.push(names.length)
+      expect(offsetOf(page)).toBeCloseTo(-((k - 1) * cell - 2), 2)
+      await advance(6120)
+      expect(overlay()?.textContent).toContain(names[k])
+      await press(page, '来把真的')
+      expect(cellNames(page)[1]).toBe(names[k])
+    }
+    expect(lengths[0]).toBe(61)
+    expect(new Set(lengths.slice(1))).toEqual(new Set([64]))
   })
 
   it('draws the prize by the published tier rates, then a goods of that tier, not evenly from the page', async () => {

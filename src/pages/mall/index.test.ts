@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, fail, ok, sent, type SentRequest } from '../../../tests/support/http'
 import { $store } from '@/app-members'
+import { resetFirstPaint } from '@/platform/first-paint'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
 import type { Banner, Category, Goods } from '@/service/types/mall'
 
@@ -62,6 +63,30 @@ function cellNames(page: PageHandle, column?: 'left' | 'right'): string[] {
 }
 
 describe('mall home', () => {
+  it('holds the other pictures until the first banner has been drawn, and nothing moves when they come', async () => {
+    resetFirstPaint()
+    answerMall()
+    const page = await mountPage(MALL)
+    const sources = () => [...page.el().querySelectorAll<HTMLImageElement>('.cate__picture, .selected__picture, .title-picture, .waterfall__picture')].map((img) => img.getAttribute('src') ?? '')
+    const boxes = () => [...page.el().querySelectorAll<HTMLElement>('.cate, .selected, .recommend')].map((e) => e.outerHTML.replace(/ src="[^"]*"/g, ''))
+    expect(sources().length).toBeGreaterThan(10)
+    // the search icon is drawn in the page: no icon font before the first paint
+    expect(page.el().querySelector('.search svg')).not.toBeNull()
+    expect(page.el().querySelector('.van-icon')).toBeNull()
+    // nothing to fetch: an empty inline picture, never an empty address (which draws a broken picture)
+    expect(sources().every((src) => src.startsWith('data:'))).toBe(true)
+    expect(page.el().querySelector('.banners__picture')?.getAttribute('src')).toBe('https://cdn.test/b1.png')
+    const before = boxes()
+
+    page.el().querySelector('.banners__picture')!.dispatchEvent(new Event('load'))
+    await page.settle()
+    expect(sources()).toContain('https://cdn.test/c4.png')
+    expect(sources()).toContain('https://cdn.test/g101.png')
+    expect(sources()).toContain('https://cdn.test/g1.png')
+    expect(sources().some((src) => src.startsWith('data:'))).toBe(false)
+    expect(boxes()).toEqual(before)
+  })
+
   it('sends the four requests at load without waiting for one another', async () => {
     answerNever('GET /api/mall/banners')
     answerNever('GET /api/mall/category')

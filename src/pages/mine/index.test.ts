@@ -3,6 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
 import { $store } from '@/app-members'
+import { resetFirstPaint } from '@/platform/first-paint'
 import { pop, switchTab } from '@/platform/navigator'
 import { removeTabBarBadge, setTabBarBadge, tabBadges } from '@/platform/tabbar'
 import { KEYS, getStored, setStored } from '@/service/keys'
@@ -62,6 +63,22 @@ function realNameCell(page: PageHandle): HTMLElement {
 }
 
 describe('mine page', () => {
+  it.each([
+    { name: 'a visitor', lead: '.visitor__logo', open: () => openMine() },
+    { name: 'signed in', lead: '.profile__avatar-img', open: () => signedIn() },
+  ])('$name: the icons wait until the header picture has been drawn', async ({ lead, open }) => {
+    resetFirstPaint()
+    answerShop()
+    const page = await open()
+    const icons = () => [...page.el().querySelectorAll<HTMLImageElement>('.orders__icon, .wide__icon, .menus__icon')].map((img) => img.getAttribute('src') ?? '')
+    expect(icons()).toHaveLength(15)
+    expect(icons().every((src) => src.startsWith('data:'))).toBe(true)
+    page.el().querySelector(lead)!.dispatchEvent(new Event('load'))
+    await page.settle()
+    expect(icons()).toContain('/static/mine/order1.webp')
+    expect(icons().some((src) => src.startsWith('data:'))).toBe(false)
+  })
+
   describe('signed out', () => {
     it('shows the sign-in prompt with the orders and the grid, and asks for badges and config but not the user', async () => {
       $store.safe_top = 20
