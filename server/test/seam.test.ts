@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { forUpdate, isUniqueViolation, type Db } from '../db/handle'
+import { migrate, migration, toPostgres } from '../db/migrate'
+import { MIGRATIONS } from '../db/migrations'
+import { openPostgres } from '../db/postgres'
 import { join, raw, render, sql } from '../db/sql'
 import { ENGINES, scratchDatabase, type Scratch } from './engines'
 
@@ -119,5 +122,37 @@ describe.each(ENGINES)('the storage seam on %s', (engine) => {
       })
     await Promise.all([transfer(1, 2), transfer(2, 1)])
     expect(await db.all(sql`SELECT cents FROM accounts ORDER BY id`)).toEqual([{ cents: 1000 }, { cents: 1000 }])
+  })
+})
+
+describe.each(ENGINES)('migrations on %s', (engine) => {
+  // the settings table is typed by key on SQLite; PostgreSQL keeps its values as text
+  const shopSchema = MIGRATIONS.map((text) => migration(text, toPostgres(text).replace('value NOT NULL', 'value TEXT NOT NULL')))
+
+  it('runs every change once, counted in its own table, and a second start runs none', async () => {
+    const scratch = await scratchDatabase(engine)
+    try {
+      expect(await migrate(scratch.db, shopSchema)).toBe(shopSchema.length)
+      expect(await migrate(scratch.db, shopSchema)).toBe(0)
+      expect(await scratch.db.get(sql`SELECT count(*) AS n FROM schema_migrations`)).toEqual({ n: shopSchema.length })
+      const user = await scratch.db.get<{ id: number }>(
+        sql`INSERT INTO users (mobile, nickname, code, created_at) VALUES (${'13800000000'}, ${'n'}, ${'C1'}, ${Date.now()}) RETURNING id`,
+      )
+      expect(user?.id).toBe(1)
+    } finally {
+      await scratch.drop()
+    }
+  })
+
+  it.runIf(engine === 'postgres')('two processes starting at once migrate once', async () => {
+    const scratch = await scratchDatabase(engine)
+    const second = openPostgres({ url: scratch.where })
+    try {
+      const runs = await Promise.all([migrate(scratch.db, shopSchema), migrate(second, shopSchema)])
+      expect(runs.sort()).toEqual([0, shopSchema.length])
+    } finally {
+      await second.close()
+      await scratch.drop()
+    }
   })
 })
