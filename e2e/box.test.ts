@@ -79,6 +79,43 @@ async function spinAndReveal(app: Page, reelPage: Locator, button: string) {
   return result
 }
 
+/**
+ * What a layout check finds wrong with the result shown: its parts (heading, prize, panel, the "盒柜" line,
+ * the button) overlapping each other or leaving the screen, or a text of the reel page showing through
+ * under one of them. Read once the parts' slides have ended.
+ */
+async function resultOverlaps(result: Locator): Promise<string[]> {
+  await result.evaluate((dialog) =>
+    Promise.all(dialog.getAnimations({ subtree: true }).filter((a) => a instanceof CSSTransition).map((a) => a.finished)),
+  )
+  return result.evaluate((dialog) => {
+    const PARTS = ['.result__heading', '.result__square--1', '.result__panel', '.result__placed', '.result__button']
+    const parts = PARTS.map((selector) => ({ selector, box: dialog.querySelector(selector)!.getBoundingClientRect() }))
+    const meet = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+    const problems: string[] = []
+    parts.forEach((a, i) => {
+      if (a.box.top < 0 || a.box.left < 0 || a.box.bottom > innerHeight || a.box.right > innerWidth) problems.push(`${a.selector} leaves the screen`)
+      for (const b of parts.slice(i + 1)) if (meet(a.box, b.box)) problems.push(`${a.selector} meets ${b.selector}`)
+    })
+    const page = dialog.closest('section.page')!
+    for (const el of page.querySelectorAll<HTMLElement>('*')) {
+      if (dialog.contains(el)) continue
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+      if (!ownText || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue
+      const box = el.getBoundingClientRect()
+      for (const part of parts) if (meet(box, part.box)) problems.push(`"${el.textContent!.trim()}" of the page shows under ${part.selector}`)
+    }
+    return problems
+  })
+}
+
+/** A box of the demo account paid and waiting to be opened. */
+async function pendingBox(shop: Shop, token: string): Promise<number> {
+  const boxes = await service(shop).call<{ id: number }[]>('GET', '/api/grab/box?status=-1&page=1&size=10', undefined, token)
+  if (!boxes.length) throw new Error('the demo account has no box left to open')
+  return boxes[0].id
+}
+
 test.describe('the blind box', () => {
   test('buys two boxes with the balance: paid, the won goods pushed, two new goods, the balance down by the total', async ({ app, shop }) => {
     const me = await demoAccount(shop)
@@ -207,6 +244,7 @@ test.describe('the blind box', () => {
     await expect(result.locator('.result__name')).toHaveText(prize.goods_name)
     expect(await goodsUnderFrame(reelPage.locator('.reel'))).toBe(prize.goods_name)
     await expect(result.getByText('物品已放入')).toBeVisible()
+    expect(await resultOverlaps(result)).toEqual([])
     expect(await me.wonGoods()).toBe(goodsBefore + 1)
 
     await result.getByRole('button', { name: '确认' }).tap()
@@ -214,5 +252,33 @@ test.describe('the blind box', () => {
     await reelPage.getByRole('button', { name: '拆盒', exact: true }).tap()
     await expect(app.getByText('已拆盒')).toBeVisible()
     expect(await me.wonGoods()).toBe(goodsBefore + 1)
+
+    // the same reel reloaded: the box is opened, and the way leads to its prize among the won goods
+    await app.reload()
+    const reloaded = top(app)
+    await expect(reloaded).toHaveAttribute('data-page', 'pages/index/try')
+    await expect(reloaded.getByText('该盲盒已拆开，奖品已放入我的物品')).toBeVisible()
+    await expect(reloaded.getByText('重新加载')).toHaveCount(0)
+    await reloaded.getByRole('button', { name: '查看我的物品' }).tap()
+    const won = top(app)
+    await expect(won).toHaveAttribute('data-page', 'pages/box/my')
+    // newest first: the prize heads the list
+    await expect(won.locator('.goods-row__name').first()).toHaveText(prize.goods_name)
+  })
+})
+
+test.describe('the real reveal on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('lays the result out with nothing over anything, and nothing of the reel showing through', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    const id = await pendingBox(shop, me.token)
+    await app.clock.install()
+    const reelPage = await openSignedIn(app, me.token, `pages/index/try?id=${id}`)
+    await expect(reelPage.locator('.reel__cell').first()).toBeVisible()
+    const result = await spinAndReveal(app, reelPage, '拆盒')
+    await expect(result.getByText('物品已放入')).toBeVisible()
+    expect(await resultOverlaps(result)).toEqual([])
+    await app.screenshot({ path: test.info().outputPath('real-reveal-360x640.png') })
   })
 })

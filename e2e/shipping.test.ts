@@ -29,11 +29,12 @@ function fen(text: string): number {
 async function demoAccount(shop: Shop) {
   const api = service(shop)
   const { token } = await api.signIn(shop.mobile, shop.password)
-  const me = () => api.call<{ money: string; score: string }>('GET', '/api/user', undefined, token)
+  const me = () => api.call<{ money: string; jewel: string; score: string }>('GET', '/api/user', undefined, token)
   return {
     api,
     token,
     money: async () => fen((await me()).money),
+    jewel: async () => fen((await me()).jewel),
     score: async () => fen((await me()).score),
     orders: (status: number) => api.call<ListedOrder[]>('GET', `/api/order?status=${status}&page=1&size=20`, undefined, token),
     addresses: () => api.call<ListedAddress[]>('GET', '/api/user_address', undefined, token),
@@ -166,7 +167,7 @@ test.describe('won goods and shipping', () => {
     await expect(orders.locator('.order-row').filter({ hasText: prize.goods_name }).first()).toBeVisible()
   })
 
-  test('returns one goods for balance and exchanges another for points, by exactly the shown values', async ({ app, shop }) => {
+  test('returns one goods for balance and exchanges another for diamonds, by exactly the shown values', async ({ app, shop }) => {
     const me = await demoAccount(shop)
     await me.api.call('POST', '/api/box/buy', { number: 2, pay_type: 1 }, me.token)
     const my = await openSignedIn(app, me.token, 'pages/box/my')
@@ -189,7 +190,7 @@ test.describe('won goods and shipping', () => {
     await relisted
     if (rows < 10) await expect(my.locator('.goods-row')).toHaveCount(rows - 1)
 
-    const scoreBefore = await me.score()
+    const [jewelBefore, scoreBefore] = [await me.jewel(), await me.score()]
     const swap = my.locator('.goods-row').first().getByRole('button', { name: /^置换 / })
     await expect(swap).toBeVisible()
     const exchanged = fen(((await swap.textContent()) ?? '').trim().replace('置换 ', ''))
@@ -198,8 +199,91 @@ test.describe('won goods and shipping', () => {
     await expect(exchangePopup.getByText('商分可用于在商城兑换其他商品')).toBeVisible()
     await exchangePopup.getByRole('button', { name: '确认置换' }).tap()
     await expect(app.getByText('置换成功')).toBeVisible()
-    expect(await me.score()).toBe(scoreBefore + exchanged)
+    // the diamond on the row is what is credited, and the mall takes diamonds; the points stay
+    expect(await me.jewel()).toBe(jewelBefore + exchanged)
+    expect(await me.score()).toBe(scoreBefore)
     expect(await me.money()).toBe(moneyBefore + returned)
+  })
+
+  test('a second tap while a popup fades out sends nothing: one return, one exchange, no error dialog', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    await me.api.call('POST', '/api/box/buy', { number: 2, pay_type: 1 }, me.token)
+    const my = await openSignedIn(app, me.token, 'pages/box/my')
+    await expect(my.locator('.goods-row').first()).toBeVisible()
+    // a tenth of the speed: the popups take 3 s to fade, so the second tap surely lands while they do
+    const cdp = await app.context().newCDPSession(app)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 })
+
+    for (const [open, label, confirm, path] of [
+      [/^退货¥/, '退货规则', '确定退货', '/api/order/exchange_money'],
+      [/^置换 /, '置换规则', '确认置换', '/api/order/exchange_score'],
+    ] as const) {
+      const sentTo: string[] = []
+      const listen = (r: { url: () => string }) => {
+        if (r.url().includes(path)) sentTo.push(r.url())
+      }
+      app.on('request', listen)
+      await my.locator('.goods-row').first().getByRole('button', { name: open }).tap()
+      const popup = my.getByRole('dialog', { name: label })
+      const button = popup.getByRole('button', { name: confirm })
+      await expect(popup).toBeVisible()
+      await expect(button).toBeInViewport()
+      const box = (await button.boundingBox())!
+      const answered = app.waitForResponse((r) => r.url().includes(path))
+      const relisted = app.waitForResponse((r) => r.url().includes('/api/order/box?'))
+      await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      expect((await answered).ok()).toBe(true)
+      // the answer is in and the popup is on its way out, still under the finger
+      await expect(popup).toHaveClass(/van-fade-leave-active/)
+      await app.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await expect(popup).toBeHidden()
+      await relisted
+      app.off('request', listen)
+      expect(sentTo).toHaveLength(1)
+      await expect(app.locator('.van-dialog')).toBeHidden()
+    }
+  })
+
+  test('pulling the cabinet down moves its list, not the bar and the tabs, and refreshes on release', async ({ app, shop }) => {
+    const me = await demoAccount(shop)
+    const cabinet = await openSignedIn(app, me.token, 'pages/box/index')
+    const first = cabinet.locator('article.box-row').first()
+    await expect(first).toBeVisible()
+    const tops = () =>
+      cabinet.evaluate((page) => {
+        const top = (selector: string) => Math.round(page.querySelector(selector)!.getBoundingClientRect().top)
+        return { bar: top('.nav-bar'), tabs: top('.cabinet__head'), list: top('.box-row') }
+      })
+    const before = await tops()
+
+    // a finger drags down from the middle of the list
+    const cdp = await app.context().newCDPSession(app)
+    const viewport = app.viewportSize()!
+    const x = viewport.width / 2
+    const y = Math.round(viewport.height / 2)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] })
+    await touch('touchStart')
+    for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy)
+    const indicator = cabinet.getByText('释放即可刷新...')
+    await expect(indicator).toBeVisible()
+    const during = await tops()
+    expect(during.bar).toBe(before.bar)
+    expect(during.tabs).toBe(before.tabs)
+    expect(during.list).toBeGreaterThan(before.list + 40)
+    // the indicator opens in the gap between the tabs and the list
+    const gap = (await indicator.boundingBox())!
+    const tabsBottom = await cabinet.locator('.cabinet__head').evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(gap.y).toBeGreaterThanOrEqual(tabsBottom - 1)
+    expect(gap.y + gap.height).toBeLessThanOrEqual(during.list + 1)
+
+    const relisted = app.waitForResponse((r) => r.url().includes('/api/grab/box?'))
+    await touch('touchEnd')
+    await relisted
+    await expect(indicator).toBeHidden()
+    await expect.poll(async () => (await tops()).list).toBe(before.list)
+    expect(await tops()).toEqual(before)
   })
 
   test('keeps an address book: add with the region picker, edit, set default, delete, with reloads in between', async ({ app, shop }) => {

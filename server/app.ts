@@ -1,11 +1,12 @@
 import { resolve } from 'node:path'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { ConnectionGuard, connectionCapFor, headroomFor, openFilesLimit } from './connections'
 import { openDatabase } from './db/database'
 import type { DemoAccount } from './db/seed'
 import { avatarsInUse } from './db/users'
 import { paySimulatorRoutes } from './pay/routes'
-import { mediaStoreFor, removeUnusedAvatars, type MediaStore } from './media'
+import { adoptAvatars, DiskMediaStore, mediaStoreFor, removeUnusedAvatars, sharedUploadsFolderFor, type MediaStore } from './media'
 import { installDatabase } from './plugins/database'
 import { answerClientError, installEnvelope, refuse } from './plugins/envelope'
 import { installRateLimits } from './plugins/rate-limits'
@@ -28,7 +29,7 @@ import { teamRoutes } from './routes/team'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
 import { walletRoutes } from './routes/wallet'
-import { DEMO_TIMING, type DemoTiming } from './settings'
+import { DEFAULTS, DEMO_TIMING, type DemoTiming } from './settings'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away shop. */
@@ -48,6 +49,8 @@ export interface AppOptions {
   timing?: Partial<DemoTiming>
   /** Tests shorten these to see a time-out happen. */
   connections?: Partial<ConnectionLimits>
+  /** Where people reach the shop (the invitation link leads there); a local run's address by default. */
+  publicUrl?: string
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -56,7 +59,7 @@ export const BODY_LIMIT = 1024 * 1024
 export interface ConnectionLimits {
   /** to send the whole request, body included (a 2 MiB avatar at 0.6 Mbit/s takes 28 s) */
   requestMs: number
-  /** to send the request line and headers */
+  /** to send the request line and headers; a connection that sends nothing is closed after it too */
   headersMs: number
   /** an idle kept-alive connection waits this long for its next request */
   keepAliveMs: number
@@ -64,17 +67,29 @@ export interface ConnectionLimits {
   idleMs: number
   /** how often the request and header time-outs are looked at */
   checkEveryMs: number
-  /** connections at once; the ones past it are closed on arrival, so slow clients cannot use up the open files */
+  /**
+   * connections at once. Past it a new connection takes the place of the one idle longest (no
+   * request yet, or between requests); only when all are busy is it closed on arrival.
+   */
   maxConnections: number
+  /** connections of one address (an IPv6 one by its /64), with the same making way among its own */
+  perAddress: number
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
+  // a phone on a poor network sends a request's headers in well under a second; 10 s is plenty,
+  // and a socket that says nothing is gone by then even when no one needs its place
   requestMs: 30_000,
   headersMs: 10_000,
+  // browsers reuse a kept-alive connection within a second or two of the last answer
   keepAliveMs: 5_000,
   idleMs: 60_000,
   checkEveryMs: 1_000,
-  maxConnections: 1_000,
+  // what memory allows (10,000 idle sockets ≈ 70 MB), within the process's open files
+  maxConnections: connectionCapFor(openFilesLimit()),
+  // a browser opens up to 6 connections to a site; 128 leave room for some twenty phones behind one
+  // shared address (a home, an office, a carrier's NAT), and no address can hold more than a sliver
+  perAddress: 128,
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -101,11 +116,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A malformed address (a broken %-escape) is bad input too, and gets the envelope.
     frameworkErrors: (_error, _request, reply) => refuse(reply, 422, '参数错误：地址格式错误'),
   })
-  app.server.maxConnections = limits.maxConnections
+  // the guard keeps the count; Node's own cap only backs it up while evicted sockets are closing
+  app.server.maxConnections = limits.maxConnections + headroomFor(limits.maxConnections)
+  new ConnectionGuard(limits.maxConnections, limits.perAddress).attach(app.server)
 
   const media = options.media ?? mediaStoreFor(options.dbFile)
   installDatabase(app, db, now, media, { ...DEMO_TIMING, ...options.timing })
-  const removed = await removeUnusedAvatars(media, avatarsInUse(db))
+  const inUse = avatarsInUse(db)
+  if (!options.media && options.dbFile !== ':memory:') {
+    const adopted = await adoptAvatars(media, new DiskMediaStore(sharedUploadsFolderFor(options.dbFile)), inUse)
+    if (adopted > 0) app.log.info(`copied ${adopted} avatar files from the uploads folder shared before`)
+  }
+  const removed = await removeUnusedAvatars(media, inUse)
   if (removed > 0) app.log.info(`removed ${removed} avatar files that no account names`)
   installEnvelope(app)
   await installRateLimits(app)
@@ -130,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(vipRoutes)
   await app.register(goodsRoutes)
   await app.register(walletRoutes)
-  await app.register(teamRoutes)
+  await app.register(teamRoutes, { publicUrl: options.publicUrl ?? DEFAULTS.publicUrl })
   await app.register(paySimulatorRoutes)
   if (outbox) await app.register(testHookRoutes, { outbox, clock })
 

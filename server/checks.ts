@@ -18,6 +18,25 @@ export function hasControlChars(text: string): boolean {
   return CONTROL.test(text)
 }
 
+// Format characters (zero-width spaces and joiners, direction overrides, BOM) make a text look like
+// another or reverse the text around it; a lone surrogate half is no character at all (it would be
+// stored as U+FFFD).
+const HIDDEN = /[\p{Cf}\p{Cs}]/u
+
+/** Control or format characters, or broken UTF-16: refused in every text a person types. */
+export function hasHiddenChars(text: string): boolean {
+  return CONTROL.test(text) || HIDDEN.test(text)
+}
+
+// Letters that draw nothing (the Hangul fillers, the blank braille pattern): a name of them looks empty.
+const BLANK = /[\u115f\u1160\u3164\uffa0\u2800]/u
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u
+
+/** A name shows something: no blank letters, and at least one letter, digit, mark of punctuation or symbol. */
+export function showsAsName(text: string): boolean {
+  return !BLANK.test(text) && VISIBLE.test(text)
+}
+
 // Han characters, with the middle dot of transliterated names between them ("阿卜杜·热合曼").
 const REAL_NAME = /^\p{Script=Han}[\p{Script=Han}·]{0,18}\p{Script=Han}$/u
 

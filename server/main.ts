@@ -4,6 +4,9 @@ import { buildApp } from './app'
 import { readSettings } from './settings'
 
 const settings = readSettings()
+// connections the kernel holds for the service to take: deep enough that a burst of them never drops
+// a newcomer's first try (the kernel caps it at net.core.somaxconn)
+const LISTEN_BACKLOG = 4096
 
 if (settings.dbFile !== ':memory:') mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
 const staticDir = existsSync(resolve(settings.staticDir, 'index.html')) ? settings.staticDir : undefined
@@ -11,6 +14,7 @@ const staticDir = existsSync(resolve(settings.staticDir, 'index.html')) ? settin
 const app = await buildApp({
   dbFile: settings.dbFile,
   staticDir,
+  publicUrl: settings.publicUrl,
   logger: true,
   demo: settings.demo,
   testHooks: settings.testHooks,
@@ -24,7 +28,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: settings.port, host: settings.host })
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
 } catch (error) {
   app.log.error(error)
   await app.close()

@@ -125,7 +125,39 @@ export async function removeUnusedAvatars(store: MediaStore, inUse: Set<string>)
   return unused.length
 }
 
-/** Uploads sit beside the database file, in "uploads/"; a ':memory:' shop keeps them in memory. */
+/**
+ * Each database keeps its uploads in a folder named after its file ("shop.db-uploads/", beside
+ * "shop.db-wal"), so two shops in one folder never take each other's files for orphans. Processes
+ * on one database share it. A ':memory:' shop keeps them in memory.
+ */
+export function uploadsFolderFor(dbFile: string): string {
+  return `${resolve(dbFile)}-uploads`
+}
+
+/** Where every database of a folder kept its uploads before: read only, to take over what a shop names. */
+export function sharedUploadsFolderFor(dbFile: string): string {
+  return join(dirname(resolve(dbFile)), 'uploads')
+}
+
 export function mediaStoreFor(dbFile: string): MediaStore {
-  return dbFile === ':memory:' ? new MemoryMediaStore() : new DiskMediaStore(join(dirname(resolve(dbFile)), 'uploads'))
+  return dbFile === ':memory:' ? new MemoryMediaStore() : new DiskMediaStore(uploadsFolderFor(dbFile))
+}
+
+/**
+ * Copies into the shop's own store the avatars its accounts name that are still only in the folder
+ * shared before. Nothing there is removed: another database of the folder may name it too.
+ * Answers how many were copied.
+ */
+export async function adoptAvatars(store: MediaStore, shared: MediaStore, inUse: Set<string>): Promise<number> {
+  const own = new Set(await store.list('avatars'))
+  let copied = 0
+  for (const url of inUse) {
+    const name = avatarFileOf(url)
+    if (name === '' || own.has(name)) continue
+    const bytes = await shared.read('avatars', name)
+    if (!bytes) continue
+    await store.save('avatars', name, bytes)
+    copied += 1
+  }
+  return copied
 }

@@ -3,7 +3,7 @@
  * `coerceTypes: false`): a body field of the wrong JSON type is a 422, and query and path values
  * are texts, read as numbers here only when they are decimal digits.
  */
-import { charCount, hasControlChars } from './checks'
+import { charCount, hasHiddenChars, showsAsName } from './checks'
 import { invalid } from './errors'
 
 // ---- numbers in queries ---------------------------------------------------------------------------
@@ -87,24 +87,30 @@ export interface TextRule {
   empty: string
 }
 
-// Format characters (zero-width spaces and joiners, direction overrides, BOM) make a name look
-// like another or reverse the text around it.
-const FORMAT = /\p{Cf}/u
-
-/** A name others see (nickname, WeChat account): trimmed, one line, no control or format characters. */
+/**
+ * A name others see (nickname, WeChat account): trimmed, one line, no control or format character,
+ * no broken UTF-16, and something that shows (not only blank letters).
+ */
 export function nameOf(value: string | undefined, rule: TextRule): string {
   const text = (value ?? '').trim()
   if (text === '') throw invalid(rule.empty)
   if (charCount(text) > rule.max) throw invalid(`${rule.label}不能超过${rule.max}个字`)
-  if (hasControlChars(text) || FORMAT.test(text)) throw invalid(`${rule.label}含有无效字符`)
+  if (hasHiddenChars(text) || !showsAsName(text)) throw invalid(`${rule.label}含有无效字符`)
   return text
 }
 
-/** A text the shop stores (feedback): trimmed, line breaks kept as "\n", no other control character. */
-export function storedTextOf(value: string | undefined, rule: TextRule): string {
+/**
+ * A text the shop keeps and its staff read (feedback, an order's remark): line breaks kept as "\n",
+ * no other control character, no format character (a direction override disguises the text around
+ * it) and no broken UTF-16. Empty is refused with `rule.empty`, or taken as '' when that is null.
+ */
+export function storedTextOf(value: string | undefined, rule: TextRule | (Omit<TextRule, 'empty'> & { empty: null })): string {
   const text = (value ?? '').replace(/\r\n?/g, '\n').trim()
-  if (text === '') throw invalid(rule.empty)
+  if (text === '') {
+    if (rule.empty === null) return ''
+    throw invalid(rule.empty)
+  }
   if (charCount(text) > rule.max) throw invalid(`${rule.label}不能超过${rule.max}个字`)
-  if (hasControlChars(text.replaceAll('\n', ''))) throw invalid(`${rule.label}含有无效字符`)
+  if (hasHiddenChars(text.replaceAll('\n', ''))) throw invalid(`${rule.label}含有无效字符`)
   return text
 }

@@ -1,20 +1,27 @@
+import { networkInterfaces } from 'node:os'
+
 /** How fast the demo shop's own clockwork runs, so a newcomer sees it move within minutes. */
 export interface DemoTiming {
   /** a delivery order waiting to ship ("待发货") is shipped this long after it was placed */
   shipAfterMs: number
   /** the length of one flash-sale slot */
   grabSlotMs: number
+  /** a withdrawal waiting for review ("待审核") is approved or refused this long after it was filed */
+  reviewAfterMs: number
 }
 
 export const DEMO_TIMING: DemoTiming = {
   shipAfterMs: 2 * 60 * 1000,
   grabSlotMs: 5 * 60 * 1000,
+  reviewAfterMs: 2 * 60 * 1000,
 }
 
 /** Everything the demo service takes from its environment, with the defaults of a local run. */
 export interface Settings {
   port: number
   host: string
+  /** where people reach the shop: the invitation QR code leads there */
+  publicUrl: string
   dbFile: string
   staticDir: string
   demo: { mobile: string; password: string }
@@ -26,11 +33,42 @@ export interface Settings {
 export const DEFAULTS: Settings = {
   port: 8080,
   host: '127.0.0.1',
+  publicUrl: 'http://127.0.0.1:8080',
   dbFile: 'data/ovamo.db',
   staticDir: 'dist',
   demo: { mobile: '13800138000', password: 'ovamo2026' },
   testHooks: false,
   timing: DEMO_TIMING,
+}
+
+/**
+ * The shop's address as people reach it, without a trailing slash: OVAMO_PUBLIC_URL when given
+ * (an http or https origin, the address a proxy in front answers at), else the address the service
+ * listens on; listening on every interface, the machine's first outside IPv4 address.
+ */
+export function publicUrlOf(value: string | undefined, host: string, port: number, interfaces = networkInterfaces()): string {
+  const given = value?.trim()
+  if (given) {
+    let url: URL | null = null
+    try {
+      url = new URL(given)
+    } catch {
+      url = null
+    }
+    const bare = url && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password
+    if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error(`OVAMO_PUBLIC_URL must be an address like https://shop.example or http://192.168.1.5:8080, not "${given}"`)
+    }
+    return url.origin
+  }
+  let name = host
+  if (host === '0.0.0.0' || host === '::') {
+    const outside = Object.values(interfaces)
+      .flat()
+      .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+    name = outside?.address ?? '127.0.0.1'
+  }
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -53,9 +91,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const mobile = text(env, 'OVAMO_DEMO_MOBILE', DEFAULTS.demo.mobile)
   if (!/^1\d{10}$/.test(mobile)) throw new Error(`OVAMO_DEMO_MOBILE must be an 11-digit mobile number`)
+  const host = text(env, 'OVAMO_HOST', DEFAULTS.host)
   return {
     port,
-    host: text(env, 'OVAMO_HOST', DEFAULTS.host),
+    host,
+    publicUrl: publicUrlOf(env.OVAMO_PUBLIC_URL, host, port),
     dbFile: text(env, 'OVAMO_DB', DEFAULTS.dbFile),
     staticDir: text(env, 'OVAMO_STATIC', DEFAULTS.staticDir),
     // A space-only password would not survive trimming, so it is read as given.
@@ -65,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timing: {
       shipAfterMs: minutesOrSeconds(env, 'OVAMO_SHIP_AFTER_SECONDS', 1000, DEMO_TIMING.shipAfterMs),
       grabSlotMs: minutesOrSeconds(env, 'OVAMO_GRAB_SLOT_MINUTES', 60 * 1000, DEMO_TIMING.grabSlotMs),
+      reviewAfterMs: minutesOrSeconds(env, 'OVAMO_REVIEW_AFTER_SECONDS', 1000, DEMO_TIMING.reviewAfterMs),
     },
   }
 }

@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data'
 import type { Database } from 'better-sqlite3'
 import type { Address } from '../../src/service/types/address'
-import { charCount, hasControlChars, MOBILE } from '../checks'
+import { charCount, hasHiddenChars, MOBILE, showsAsName } from '../checks'
 import { invalid } from '../errors'
 
 /** Addresses one account may keep. */
@@ -78,14 +78,11 @@ export function toAddress(row: AddressRow): Address {
 
 // ---- reading the forms ------------------------------------------------------------------------------
 
-// Format characters (zero-width spaces, direction overrides) make a name or a street look like another.
-const FORMAT = /\p{Cf}/u
-
 function receiverOf(value: string | undefined): string {
   const text = (value ?? '').trim()
   if (text === '') throw invalid('请输入收货人')
   if (charCount(text) > RECEIVER_MAX) throw invalid(`收货人不能超过${RECEIVER_MAX}个字`)
-  if (hasControlChars(text) || FORMAT.test(text)) throw invalid('收货人含有无效字符')
+  if (hasHiddenChars(text) || !showsAsName(text)) throw invalid('收货人含有无效字符')
   return text
 }
 
@@ -101,7 +98,7 @@ function detailOf(value: string | undefined): string {
   const text = (value ?? '').replace(/\r\n?|\n/g, ' ').trim()
   if (text === '') throw invalid('请填写详细地址')
   if (charCount(text) > DETAIL_MAX) throw invalid(`详细地址不能超过${DETAIL_MAX}个字`)
-  if (hasControlChars(text) || FORMAT.test(text)) throw invalid('详细地址含有无效字符')
+  if (hasHiddenChars(text)) throw invalid('详细地址含有无效字符')
   return text
 }
 

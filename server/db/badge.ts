@@ -14,14 +14,28 @@ export interface BadgeCounts {
 
 export const NO_BADGES: BadgeCounts = { total: 0, notice: 0, order_send: 0, order_receive: 0, box: 0, purchase: 0 }
 
-// TODO: order_send and order_receive stay 0 until delivery orders exist.
-export function badgeCounts(db: Database, userId: number, now: number): BadgeCounts {
+/**
+ * The user's delivery orders to ship ("待发货") and on their way ("待收货"). An order whose shipping
+ * moment has come counts as on its way already, whether or not the demo clock has written that
+ * down yet, so the badge reads what the order list will show without writing anything itself.
+ */
+export function deliveryCounts(db: Database, userId: number, now: number, shipAfterMs: number): { order_send: number; order_receive: number } {
+  const row = db
+    .prepare(
+      `SELECT count(CASE WHEN status = 1 AND placed_at + @after > @now THEN 1 END) AS order_send,
+              count(CASE WHEN status = 2 OR (status = 1 AND placed_at + @after <= @now) THEN 1 END) AS order_receive
+         FROM delivery_orders WHERE user_id = @user AND status IN (1, 2)`,
+    )
+    .get({ user: userId, now, after: shipAfterMs }) as { order_send: number; order_receive: number }
+  return row
+}
+
+export function badgeCounts(db: Database, userId: number, now: number, shipAfterMs: number): BadgeCounts {
   // first: it delivers the grabbed boxes whose moment has come, which the cabinet's count then includes
   const purchase = grabsAwaitingPayment(db, userId, now)
   const counts = {
     notice: unreadNoticeCount(db, userId),
-    order_send: 0,
-    order_receive: 0,
+    ...deliveryCounts(db, userId, now, shipAfterMs),
     box: boxesAwaitingUser(db, userId, now),
     purchase,
   }

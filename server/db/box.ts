@@ -11,7 +11,7 @@ import type {
   UserBox,
 } from '../../src/service/types/box'
 import type { Artwork } from '../art/pictures'
-import { invalid } from '../errors'
+import { invalid, ServiceError } from '../errors'
 import { changeBalance } from './ledger'
 import { orderNoOf, type CreatePayment } from './outside-payment'
 import { formatCents } from '../money'
@@ -364,6 +364,13 @@ function ownBox(db: Database, userId: number, id: number): UserBoxRow {
   return row
 }
 
+/** Status of the refusal for a box opened already: a reel reloaded or opened in a second tab tells it from bad input. */
+export const BOX_OPENED_STATUS = 409
+
+function alreadyOpened(): ServiceError {
+  return new ServiceError(BOX_OPENED_STATUS, '已拆盒')
+}
+
 /** Why a box that is not pending cannot be opened or resold. */
 function notPending(row: UserBoxRow, now: number): string | null {
   switch (row.status) {
@@ -428,6 +435,7 @@ export function resellUserBox(db: Database, userId: number, id: number, now: num
 export function openingStrip(db: Database, userId: number, id: number, now: number): PoolGoods[] {
   return db.transaction(() => {
     const row = ownBox(db, userId, id)
+    if (row.status === BOX_STATUS.opened) throw alreadyOpened()
     const refusal = notPending(row, now)
     if (refusal) throw invalid(refusal)
     let ids: number[]
@@ -453,6 +461,7 @@ export function openingStrip(db: Database, userId: number, id: number, now: numb
 export function openUserBox(db: Database, userId: number, id: number, now: number): PoolGoods {
   return db.transaction(() => {
     const row = ownBox(db, userId, id)
+    if (row.status === BOX_STATUS.opened) throw alreadyOpened()
     const refusal = notPending(row, now)
     if (refusal) throw invalid(refusal)
     const drawn = row.prize_id === null ? undefined : poolGoodsById(db, [row.prize_id]).get(row.prize_id)
@@ -460,7 +469,7 @@ export function openUserBox(db: Database, userId: number, id: number, now: numbe
     const changed = db
       .prepare('UPDATE user_boxes SET status = 4, opened_at = ?, prize_id = ? WHERE id = ? AND status = 1')
       .run(now, prize.id, id).changes
-    if (changed !== 1) throw invalid('已拆盒')
+    if (changed !== 1) throw alreadyOpened()
     putAmongWonGoods(db, userId, prize, { source: 'user_box', userBoxId: id }, now)
     return toPoolGoods(prize)
   })()
@@ -475,15 +484,17 @@ export interface CabinetBox {
   status: typeof BOX_STATUS.unpaid | typeof BOX_STATUS.pending
   payUntil: number
   createdAt: number
+  /** grabbed in a flash-sale slot (the default), or bought as a mission box */
+  kind?: 'grab' | 'mission'
 }
 
 /** Puts a box grabbed or bought for the user into the cabinet; part of the caller's transaction. */
 export function putInCabinet(db: Database, box: CabinetBox): number {
   const info = db
     .prepare(
-      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at, kind)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     )
-    .run(box.userId, box.seriesId, box.name, box.priceCents, box.status, box.payUntil, box.createdAt)
+    .run(box.userId, box.seriesId, box.name, box.priceCents, box.status, box.payUntil, box.createdAt, box.kind ?? 'grab')
   return Number(info.lastInsertRowid)
 }

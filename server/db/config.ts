@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Config, PriceRange } from '../../src/service/types/config'
 import { formatCents } from '../money'
+import { MAX_BOXES_PER_ORDER } from './box'
 
 type Setting = string | number
 
@@ -45,6 +46,12 @@ function isRange(value: unknown): value is PriceRange {
   return typeof desc === 'string' && bound(min) && bound(max)
 }
 
+/** The most boxes one box order takes; the order screen's stepper stops there. */
+export function boxBuyMax(db: Database): number {
+  const max = settingInt(db, 'base.box_buy_max', MAX_BOXES_PER_ORDER)
+  return max >= 1 ? max : MAX_BOXES_PER_ORDER
+}
+
 export function readConfig(db: Database): Config {
   const ranges = settingJson(db, 'mall.price_filter')
   return {
@@ -53,6 +60,7 @@ export function readConfig(db: Database): Config {
       send_info: settingText(db, 'base.send_info'),
       send_warnning_info: settingText(db, 'base.send_warnning_info'),
       service_url: settingText(db, 'base.service_url'),
+      box_buy_max: boxBuyMax(db),
     },
     app: { app_down_url: settingText(db, 'app.app_down_url') },
     grab: {

@@ -332,6 +332,49 @@ function deliverDueBoxes(db: Database, now: number): number {
   return due.length
 }
 
+// ---- boxes left unpaid ---------------------------------------------------------------------------------
+
+/** The ledger line of the penalty for a grabbed box left unpaid. */
+export const PENALTY_MEMO = '超时未付款违约金'
+
+/** The penalty per box left unpaid that the grab detail announces (`grab.box_no_pay_money`), in fen. */
+export function unpaidPenaltyCents(db: Database): number {
+  return Math.max(0, settingInt(db, 'grab.box_no_pay_money_cents'))
+}
+
+/**
+ * Unpaid boxes whose time to pay has run out go void, each in the one transaction that takes its
+ * penalty: as much of it as the balance holds then, with its ledger row dated when the box went
+ * void. The part the balance does not cover is waived: the balance never goes below zero and no
+ * debt is carried to a later recharge. Answers the number of boxes that went void.
+ */
+export function voidLapsedBoxes(db: Database, now: number): number {
+  const lapsed = db
+    .prepare('SELECT id, user_id, pay_until FROM user_boxes WHERE status = 0 AND voided_at IS NULL AND pay_until <= ? ORDER BY pay_until, id')
+    .all(now) as { id: number; user_id: number; pay_until: number }[]
+  if (lapsed.length === 0) return 0
+  return db.transaction(() => {
+    const penalty = unpaidPenaltyCents(db)
+    let voided = 0
+    for (const box of lapsed) {
+      // the guard makes the void and its penalty happen once, however many requests run the clock
+      const changed = db
+        .prepare('UPDATE user_boxes SET voided_at = pay_until WHERE id = ? AND status = 0 AND voided_at IS NULL AND pay_until <= ?')
+        .run(box.id, now).changes
+      if (changed !== 1) continue
+      voided += 1
+      // read inside the transaction that takes it (a row to lock FOR UPDATE on PostgreSQL); the take
+      // itself is changeBalance's guarded UPDATE
+      const { money_cents: balance } = db.prepare('SELECT money_cents FROM users WHERE id = ?').get(box.user_id) as { money_cents: number }
+      const taken = Math.min(penalty, balance)
+      if (taken <= 0) continue
+      changeBalance(db, { userId: box.user_id, account: 'money', cents: -taken, memo: PENALTY_MEMO, now: box.pay_until })
+      db.prepare('UPDATE user_boxes SET penalty_cents = ? WHERE id = ?').run(taken, box.id)
+    }
+    return voided
+  })()
+}
+
 /**
  * The lazy clockwork of the flash sale, run by every read or write that depends on it: slots whose
  * start has passed are drawn, and boxes whose moment has come are delivered.

@@ -158,13 +158,14 @@ interface GiveUp {
   allowed: (row: UserGoodsRow) => boolean
   refusal: string
   to: 'returned' | 'exchanged'
-  account: 'money' | 'score'
+  account: 'money' | 'jewel'
   unitCents: (row: UserGoodsRow) => number
   memo: string
 }
 
 const RETURN: GiveUp = { allowed: canReturn, refusal: '该物品不支持退货', to: 'returned', account: 'money', unitCents: (row) => row.price_cents, memo: '退货' }
-const EXCHANGE: GiveUp = { allowed: canExchange, refusal: '该物品不支持置换', to: 'exchanged', account: 'score', unitCents: (row) => row.jewel_cents, memo: '置换' }
+// The row shows its exchange value in diamonds, and diamonds are what the mall takes besides money.
+const EXCHANGE: GiveUp = { allowed: canExchange, refusal: '该物品不支持置换', to: 'exchanged', account: 'jewel', unitCents: (row) => row.jewel_cents, memo: '置换' }
 
 function giveUpGoods(db: Database, userId: number, id: number, now: number, way: GiveUp): number {
   return db.transaction(() => {
@@ -182,8 +183,8 @@ export function returnForMoney(db: Database, userId: number, id: number, now: nu
   return giveUpGoods(db, userId, id, now, RETURN)
 }
 
-/** Exchanges a whole row for its value × units in points. Answers the hundredths credited. */
-export function exchangeForScore(db: Database, userId: number, id: number, now: number): number {
+/** Exchanges a whole row for its diamond value × units, credited to the diamonds. Answers the hundredths credited. */
+export function exchangeForJewel(db: Database, userId: number, id: number, now: number): number {
   return giveUpGoods(db, userId, id, now, EXCHANGE)
 }
 

@@ -7,13 +7,17 @@ const HOUR = 60 * MINUTE
 
 export const SERIES = { name: '星河奇遇 盲盒', price: '39.90', hue: 330 } as const
 
-/** tag_id order: 1 is the rarest. Rates in hundredths of a percent, adding up to 100 %. */
+/**
+ * tag_id order: 1 is the rarest. Rates in hundredths of a percent, adding up to 100 %. With the pool
+ * below, a box's prize is worth 34.71 on average (its price if returned for balance) against the
+ * 39.90 a box costs, and 288.00 a mission box: the shop keeps about 13 % of what boxes take in.
+ */
 export const TIERS: ReadonlyArray<{ name: string; rate_bp: number; hue: number }> = [
-  { name: '传说', rate_bp: 100, hue: 42 },
-  { name: '史诗', rate_bp: 400, hue: 285 },
-  { name: '稀有', rate_bp: 1500, hue: 210 },
-  { name: '精良', rate_bp: 3000, hue: 150 },
-  { name: '普通', rate_bp: 5000, hue: 20 },
+  { name: '传说', rate_bp: 10, hue: 42 },
+  { name: '史诗', rate_bp: 90, hue: 285 },
+  { name: '稀有', rate_bp: 500, hue: 210 },
+  { name: '精良', rate_bp: 2000, hue: 150 },
+  { name: '普通', rate_bp: 7400, hue: 20 },
 ]
 
 /** tier, name, price in yuan, diamonds, drawing, hue, one line of description */

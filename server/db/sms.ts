@@ -7,18 +7,31 @@ export type SmsPurpose = 'login' | 'register' | 'resetpwd'
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['login', 'register', 'resetpwd']
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
-/** Wrong tries after which a code is void. */
+/**
+ * Wrong tries after which a code is void: from the address that asked for it, and from all other
+ * addresses together, counted apart. A stranger's guesses can void the code for strangers only;
+ * the one who asked keeps their own five.
+ */
 export const SMS_MAX_TRIES = 5
-/** Codes one mobile may receive per Beijing calendar day, all purposes together. */
+/**
+ * Codes one address may have sent to one mobile per Beijing calendar day, all purposes together.
+ * Counted per address, so a stranger who uses up their share leaves the owner's untouched.
+ */
 export const SMS_DAILY_MAX = 10
-/** Codes the whole service sends per minute: the cost and reach of a flood over many mobiles stay bounded. */
-export const SMS_PER_MINUTE_MAX = 30
+/**
+ * Codes one address may have sent per Beijing calendar day, to any mobiles: beside the 20 in ten
+ * minutes of the route's rate limit, it bounds what one address costs the shop in a day. An office
+ * or a carrier's shared address still has room for many people's sign-ins.
+ */
+export const SMS_ADDRESS_DAILY_MAX = 100
 
 interface CodeRow {
   code_hash: string
   sent_at: number
   expires_at: number
   tries: number
+  other_tries: number
+  requested_by: string
   spent: number
 }
 
@@ -26,6 +39,10 @@ interface CodeRow {
  * One-time SMS codes. Only an HMAC of each code is stored, under a key that lives in this process:
  * six digits are a million guesses, so a plain hash in a copied database would give them away.
  * A restart therefore voids the codes in flight, which at five minutes' life is harmless.
+ *
+ * No limit here stops another person's sign-in for longer than a code's own minute: the caps are
+ * counted per address, and the only one per mobile is the minute between two codes, whose code
+ * reaches the owner's phone anyway. `address` is the client's `addressKey`.
  */
 export class SmsCodes {
   constructor(
@@ -45,42 +62,43 @@ export class SmsCodes {
     return row ? Math.max(0, row.sent_at + SMS_INTERVAL_MS - now) : 0
   }
 
-  /** Why no code may go out now, or null: one a minute per purpose, the mobile's daily cap, the service's per-minute cap. */
-  refusal(mobile: string, purpose: SmsPurpose, now: number): string | null {
+  /** Why no code may go out now, or null: one a minute per mobile and purpose, the address's daily caps. */
+  refusal(mobile: string, purpose: SmsPurpose, address: string, now: number): string | null {
     if (this.waitBeforeNext(mobile, purpose, now) > 0) return '验证码发送过于频繁，请稍后再试'
-    const today = this.db
-      .prepare('SELECT count(*) AS n FROM sms_sends WHERE mobile = ? AND day = ?')
-      .get(mobile, beijingDate(now).text) as { n: number }
-    if (today.n >= SMS_DAILY_MAX) return '今日验证码发送次数已达上限，请明天再试'
-    const lastMinute = this.db
-      .prepare('SELECT count(*) AS n FROM sms_sends WHERE at > ?')
-      .get(now - SMS_INTERVAL_MS) as { n: number }
-    if (lastMinute.n >= SMS_PER_MINUTE_MAX) return '验证码发送繁忙，请稍后再试'
+    const day = beijingDate(now).text
+    const sent = this.db
+      .prepare(
+        `SELECT count(*) AS fromAddress, count(CASE WHEN mobile = @mobile THEN 1 END) AS toMobile
+           FROM sms_sends WHERE address = @address AND day = @day`,
+      )
+      .get({ mobile, address, day }) as { fromAddress: number; toMobile: number }
+    if (sent.toMobile >= SMS_DAILY_MAX) return '今日验证码发送次数已达上限，请明天再试'
+    if (sent.fromAddress >= SMS_ADDRESS_DAILY_MAX) return '今日验证码发送次数已达上限，请明天再试'
     return null
   }
 
   /** A fresh code replaces any earlier one for the same mobile and purpose; the caller delivers it. */
-  issue(mobile: string, purpose: SmsPurpose, now: number): string {
+  issue(mobile: string, purpose: SmsPurpose, address: string, now: number): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.db.transaction(() => {
       // two days back covers the daily count on either side of midnight
       this.db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - 2 * DAY_MS)
       this.db
-        .prepare('INSERT INTO sms_sends (mobile, type, day, at) VALUES (?, ?, ?, ?)')
-        .run(mobile, purpose, beijingDate(now).text, now)
-      this.issueCode(mobile, purpose, code, now)
+        .prepare('INSERT INTO sms_sends (mobile, type, day, at, address) VALUES (?, ?, ?, ?, ?)')
+        .run(mobile, purpose, beijingDate(now).text, now, address)
+      this.issueCode(mobile, purpose, code, address, now)
     })()
     return code
   }
 
-  private issueCode(mobile: string, purpose: SmsPurpose, code: string, now: number): void {
+  private issueCode(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): void {
     this.db
       .prepare(
-        `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, tries, spent)
-         VALUES (@mobile, @type, @hash, @now, @expires, 0, 0)
+        `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, tries, other_tries, requested_by, spent)
+         VALUES (@mobile, @type, @hash, @now, @expires, 0, 0, @address, 0)
          ON CONFLICT (mobile, type) DO UPDATE SET
            code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-           tries = 0, spent = 0`,
+           tries = 0, other_tries = 0, requested_by = excluded.requested_by, spent = 0`,
       )
       .run({
         mobile,
@@ -88,34 +106,42 @@ export class SmsCodes {
         hash: this.digest(mobile, purpose, code).toString('hex'),
         now,
         expires: now + SMS_TTL_MS,
+        address,
       })
   }
 
   /** Whether `code` is the live code, without spending it; a wrong code counts against it as in `consume`. */
-  check(mobile: string, purpose: SmsPurpose, code: string, now: number): boolean {
-    return this.verify(mobile, purpose, code, now, false)
+  check(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): boolean {
+    return this.verify(mobile, purpose, code, address, now, false)
   }
 
   /** True once for the right code within its life; every wrong try counts against the code. */
-  consume(mobile: string, purpose: SmsPurpose, code: string, now: number): boolean {
-    return this.verify(mobile, purpose, code, now, true)
+  consume(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): boolean {
+    return this.verify(mobile, purpose, code, address, now, true)
   }
 
-  private verify(mobile: string, purpose: SmsPurpose, code: string, now: number, spend: boolean): boolean {
+  private verify(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number, spend: boolean): boolean {
     return this.db.transaction(() => {
       const row = this.db
-        .prepare('SELECT code_hash, sent_at, expires_at, tries, spent FROM sms_codes WHERE mobile = ? AND type = ?')
+        .prepare(
+          'SELECT code_hash, sent_at, expires_at, tries, other_tries, requested_by, spent FROM sms_codes WHERE mobile = ? AND type = ?',
+        )
         .get(mobile, purpose) as CodeRow | undefined
       if (!row || row.spent === 1 || now >= row.expires_at) return false
+      const asker = row.requested_by === address
+      if ((asker ? row.tries : row.other_tries) >= SMS_MAX_TRIES) return false
       const expected = Buffer.from(row.code_hash, 'hex')
       const right = /^\d{6}$/.test(code) && timingSafeEqual(this.digest(mobile, purpose, code), expected)
       if (right) {
-        if (spend) this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND type = ?').run(mobile, purpose)
+        if (spend) {
+          const changed = this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND type = ? AND spent = 0').run(mobile, purpose).changes
+          if (changed !== 1) return false
+        }
         return true
       }
       this.db
-        .prepare('UPDATE sms_codes SET tries = tries + 1, spent = (tries + 1 >= ?) WHERE mobile = ? AND type = ?')
-        .run(SMS_MAX_TRIES, mobile, purpose)
+        .prepare(`UPDATE sms_codes SET ${asker ? 'tries = tries + 1' : 'other_tries = other_tries + 1'} WHERE mobile = ? AND type = ?`)
+        .run(mobile, purpose)
       return false
     })()
   }

@@ -79,7 +79,8 @@ interface FriendRow {
 
 /**
  * One page of the user's direct friends. "今日帮抢" counts the grab tickets committed today, the
- * other two the boxes the flash sale put into the friend's cabinet; "today" is the shop's Beijing day.
+ * other two the boxes the flash sale put into the friend's cabinet (mission boxes are bought, not
+ * grabbed, and count in neither); "today" is the shop's Beijing day.
  */
 export function friendsPage(
   db: Database,
@@ -98,9 +99,9 @@ export function friendsPage(
               (SELECT count(*) FROM users f WHERE f.p_id = u.id AND f.id != u.id AND ${isMember('f')}) AS fri_vip,
               (SELECT coalesce(sum(e.total_number), 0) FROM grab_entries e WHERE e.user_id = u.id
                   AND e.created_at >= @dayStart AND e.created_at < @dayEnd) AS today_grab_all,
-              (SELECT count(*) FROM user_boxes b WHERE b.user_id = u.id
+              (SELECT count(*) FROM user_boxes b WHERE b.user_id = u.id AND b.kind = 'grab'
                   AND b.created_at >= @dayStart AND b.created_at < @dayEnd) AS today_grab,
-              (SELECT count(*) FROM user_boxes b WHERE b.user_id = u.id) AS total_grab
+              (SELECT count(*) FROM user_boxes b WHERE b.user_id = u.id AND b.kind = 'grab') AS total_grab
          FROM users u
         WHERE u.p_id = @root AND u.id != @root
         ORDER BY ${orderOf(sort)}

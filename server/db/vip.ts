@@ -78,6 +78,7 @@ function deliverMissionBoxes(db: Database, userId: number, number: number, now: 
       status: BOX_STATUS.pending,
       payUntil: 0,
       createdAt: now,
+      kind: 'mission',
     })
   }
 }

@@ -158,6 +158,68 @@ export function fileWithdrawal(db: Database, request: WithdrawalRequest): { id: 
   })()
 }
 
+// ---- the review -----------------------------------------------------------------------------------
+
+/** The ledger line of a refused withdrawal's money coming back. */
+export const WITHDRAWAL_REFUND_MEMO = '提现退回'
+
+const ALIPAY_ACCOUNT = /^(?:1[3-9][0-9]{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/
+
+/** The Luhn check digit every bank card number carries as its last digit. */
+export function passesLuhn(digits: string): boolean {
+  let sum = 0
+  for (let i = 0; i < digits.length; i += 1) {
+    let d = Number(digits[digits.length - 1 - i])
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2
+    sum += d
+  }
+  return digits.length > 0 && sum % 10 === 0
+}
+
+/**
+ * The demo shop's reviewer: it pays out to an account that can exist and refuses the others with
+ * the reason the records show. An Alipay account is a mainland mobile or an e-mail address; a
+ * bank card number passes its check digit.
+ */
+export function reviewVerdict(method: OfferMethodCode, account: string): string | null {
+  if (method === 1) return ALIPAY_ACCOUNT.test(account) ? null : '支付宝账号有误，请核对后重新提交'
+  return passesLuhn(account) ? null : '收款银行卡信息有误，请核对后重新提交'
+}
+
+/**
+ * The demo clock's review: a request waiting `reviewAfterMs` is approved or refused at that moment
+ * (not at the moment someone looked). A refusal gives the whole amount back, its fee included, in
+ * the transaction that refuses it, with its ledger row; approved money stays paid out. Answers the
+ * number of requests reviewed.
+ */
+export function reviewDueWithdrawals(db: Database, now: number, reviewAfterMs: number): number {
+  const due = db
+    .prepare('SELECT id, user_id, method, account, amount_cents, created_at FROM withdrawals WHERE state = 0 AND created_at <= ? ORDER BY created_at, id')
+    .all(now - reviewAfterMs) as { id: number; user_id: number; method: OfferMethodCode; account: string; amount_cents: number; created_at: number }[]
+  if (due.length === 0) return 0
+  return db.transaction(() => {
+    let reviewed = 0
+    for (const row of due) {
+      const at = row.created_at + reviewAfterMs
+      const reason = reviewVerdict(row.method, row.account)
+      // the guard reviews a request once, however many requests run the clock
+      const changed = db
+        .prepare('UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = 0')
+        .run(reason === null ? 1 : 2, reason ?? '', at, row.id).changes
+      if (changed !== 1) continue
+      reviewed += 1
+      if (reason === null) continue
+      changeBalance(db, { userId: row.user_id, account: 'money', cents: row.amount_cents, memo: WITHDRAWAL_REFUND_MEMO, now: at })
+      db.prepare('UPDATE users SET total_withdraw_cents = total_withdraw_cents - ? WHERE id = ? AND total_withdraw_cents >= ?').run(
+        row.amount_cents,
+        row.user_id,
+        row.amount_cents,
+      )
+    }
+    return reviewed
+  })()
+}
+
 /** "13812345678" → "138****5678", "abcdef@qq.com" → "ab****@qq.com"; others keep two characters at each end. */
 export function maskAlipay(account: string): string {
   if (/^1\d{10}$/.test(account)) return `${account.slice(0, 3)}****${account.slice(-4)}`

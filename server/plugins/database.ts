@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { runMoneyClock } from '../db/clock'
 import { SmsCodes } from '../db/sms'
 import type { MediaStore } from '../media'
 import type { DemoTiming } from '../settings'
@@ -27,6 +28,10 @@ export function installDatabase(app: FastifyInstance, db: Database, now: () => n
   app.decorate('sms', new SmsCodes(db, randomBytes(32)))
   app.decorate('media', media)
   app.decorate('timing', timing)
+  // The demo clock's work on balances (penalties, reviews) is done before any path reads or moves one.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.replace(/^\/+/, '/').startsWith('/api/')) runMoneyClock(db, now(), timing.reviewAfterMs)
+  })
   app.addHook('onClose', () => {
     db.close()
   })

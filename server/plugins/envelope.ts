@@ -1,4 +1,4 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http'
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify'
 import type { ServiceAnswer } from '../../src/service/types/envelope'
@@ -52,6 +52,18 @@ export function describeValidation(error: FastifySchemaValidationError): string 
   }
 }
 
+/** Carried by every answer, whatever sent it: a type is never guessed, and no address leaks to other sites. */
+export const ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
+/** API answers are data: opened in a tab or a frame they load and run nothing. */
+const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+}
+
 // Parser failures arrive as HTTP 4xx; the app reads them all as bad input (422).
 const PARSER_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -89,9 +101,28 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, '接口不存在'))
 
-  // Answers carry balances and personal data: never kept by a shared cache.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.replace(/^\/+/, '/').startsWith('/api/')) reply.header('cache-control', 'no-store')
+    for (const [name, value] of Object.entries(ANSWER_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value)
+    if (request.url.replace(/^\/+/, '/').startsWith('/api/')) {
+      // Answers carry balances and personal data: never kept by a shared cache, never run as a page.
+      reply.header('cache-control', 'no-store')
+      for (const [name, value] of Object.entries(API_HEADERS)) reply.header(name, value)
+    }
+  })
+
+  // An Expect other than 100-continue would get Node's own empty 417; it gets the envelope instead.
+  app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ code: 417, msg: '不支持的请求头 Expect', data: null })
+    response.writeHead(417, {
+      ...ANSWER_HEADERS,
+      ...API_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+      connection: 'close',
+    })
+    response.end(body)
+    request.resume()
   })
 }
 
@@ -116,6 +147,9 @@ export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoExce
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        Object.entries({ ...ANSWER_HEADERS, ...API_HEADERS })
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
         body,

@@ -1,5 +1,6 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { addressKey } from '../address-key'
 import { ServiceError } from '../errors'
 import { sessionUserId } from './auth'
 
@@ -8,8 +9,11 @@ const MINUTE = 60 * 1000
 /** Counts a signed-in user's requests together from wherever they come; a visitor by address. */
 function perUser(request: FastifyRequest): string {
   const userId = sessionUserId(request, { bearer: true })
-  return userId === null ? `address:${request.ip}` : `user:${userId}`
+  return userId === null ? `address:${addressKey(request.ip)}` : `user:${userId}`
 }
+
+/** A client address, an IPv6 one by its /64. */
+const perAddress = (request: FastifyRequest) => addressKey(request.ip)
 
 /**
  * The shop's rate limits by name; a route takes one as `config: { rateLimit: RATE_LIMITS.signIn }`.
@@ -18,11 +22,11 @@ function perUser(request: FastifyRequest): string {
  */
 export const RATE_LIMITS = {
   /** SMS codes: beside the rules per mobile, one address may not walk through many mobiles */
-  smsCode: { max: 20, timeWindow: 10 * MINUTE },
+  smsCode: { max: 20, timeWindow: 10 * MINUTE, keyGenerator: perAddress },
   /** sign-in tries of one address */
-  signIn: { max: 60, timeWindow: 10 * MINUTE },
+  signIn: { max: 60, timeWindow: 10 * MINUTE, keyGenerator: perAddress },
   /** registrations and password resets of one address */
-  account: { max: 20, timeWindow: 10 * MINUTE },
+  account: { max: 20, timeWindow: 10 * MINUTE, keyGenerator: perAddress },
   /** uploads of one user, however many addresses or parallel requests they use */
   upload: { max: 5, timeWindow: 10 * MINUTE, keyGenerator: perUser },
 } as const satisfies Record<string, RateLimitOptions>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { addressKey } from '../address-key'
 import type { User } from '../../src/service/types/user'
 import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../checks'
 import {
@@ -77,10 +78,10 @@ type ResetBody = Omit<RegisterBody, 'invite_code'>
 
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   /** The account the code signs into, or the refusal's text. */
-  function byCode(mobile: string, value: string | undefined, now: number): UserRow | string {
+  function byCode(mobile: string, value: string | undefined, address: string, now: number): UserRow | string {
     const code = codeOf(value)
     const user = findUserByMobile(app.db, mobile)
-    return app.sms.consume(mobile, 'login', code, now) && user ? user : WRONG_CODE
+    return app.sms.consume(mobile, 'login', code, address, now) && user ? user : WRONG_CODE
   }
 
   /**
@@ -133,9 +134,10 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (purpose === 'register' && account) throw invalid('该手机号已注册')
       if (purpose !== 'register' && !account) throw invalid('该手机号未注册')
       const now = app.now()
-      const refusal = app.sms.refusal(mobile, purpose, now)
+      const address = addressKey(request.ip)
+      const refusal = app.sms.refusal(mobile, purpose, address, now)
       if (refusal) throw new ServiceError(429, refusal)
-      const code = app.sms.issue(mobile, purpose, now)
+      const code = app.sms.issue(mobile, purpose, address, now)
       // There is no SMS gateway: the service log is how the code reaches a developer.
       app.log.info(`SMS code for ${maskMobile(mobile)} (${purpose}): ${code}`)
       options.onCodeSent?.(mobile, purpose, code)
@@ -166,8 +168,8 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const now = app.now()
       const outcome =
         body.type === 'code'
-          ? byCode(mobile, body.code, now)
-          : await byPassword(mobile, body.password, request.ip, now)
+          ? byCode(mobile, body.code, addressKey(request.ip), now)
+          : await byPassword(mobile, body.password, addressKey(request.ip), now)
       if (typeof outcome === 'string') return refuse(reply, 0, outcome)
       if (outcome.status !== 'active') throw new ServiceError(403, '账号已被禁用')
       const token = issueToken(app.db, outcome.id, now)
@@ -192,11 +194,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const code = codeOf(body.code)
       // The code is checked before the costly hash and spent only after it, together with the
       // account, so a wrong code costs no hash and a failed hash costs no code.
-      if (!app.sms.check(mobile, 'register', code, app.now())) return refuse(reply, 0, WRONG_CODE)
+      const address = addressKey(request.ip)
+      if (!app.sms.check(mobile, 'register', code, address, app.now())) return refuse(reply, 0, WRONG_CODE)
       const passwordHash = await hashPassword(password)
       const now = app.now()
       const created = app.db.transaction(() => {
-        if (!app.sms.consume(mobile, 'register', code, now)) return false
+        if (!app.sms.consume(mobile, 'register', code, address, now)) return false
         // a parallel registration with the same code may have won meanwhile
         if (findUserByMobile(app.db, mobile)) throw invalid('该手机号已注册')
         createUser(app.db, { mobile, passwordHash, inviterId: inviter?.id ?? null, now })
@@ -220,11 +223,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       if (!user) throw invalid('该手机号未注册')
       const password = newPasswordOf(body.password, body.password_confirmation)
       const code = codeOf(body.code)
-      if (!app.sms.check(mobile, 'resetpwd', code, app.now())) return refuse(reply, 0, WRONG_CODE)
+      const address = addressKey(request.ip)
+      if (!app.sms.check(mobile, 'resetpwd', code, address, app.now())) return refuse(reply, 0, WRONG_CODE)
       const passwordHash = await hashPassword(password)
       const now = app.now()
       const changed = app.db.transaction(() => {
-        if (!app.sms.consume(mobile, 'resetpwd', code, now)) return false
+        if (!app.sms.consume(mobile, 'resetpwd', code, address, now)) return false
         setPasswordHash(app.db, user.id, passwordHash)
         // whoever knew the old password is signed out everywhere
         revokeTokens(app.db, user.id)

@@ -18,6 +18,7 @@ import {
   toBoxSeries,
   type CabinetFilter,
 } from '../db/box'
+import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
 import { createExternalPayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
@@ -111,7 +112,9 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = requireUser(request)
       const number = wholeOf(request.body.number, 'number')
-      if (number < 1 || number > MAX_BOXES_PER_ORDER) throw invalid(`购买数量为1-${MAX_BOXES_PER_ORDER}个`)
+      // the figure the configuration sends, so the order screen's stepper never offers a refused quantity
+      const max = boxBuyMax(app.db)
+      if (number < 1 || number > max) throw invalid(`购买数量为1-${max}个`)
       const payType = wholeOf(request.body.pay_type, 'pay_type')
       if (!Object.hasOwn(PAY_CODES, payType)) throw invalid('不支持该支付方式')
       const now = app.now()

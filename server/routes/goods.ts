@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { FavouriteGoods, GoodsDetail } from '../../src/service/types/mall'
 import type { CreationAnswer } from '../../src/service/types/payment'
-import { hasControlChars, charCount } from '../checks'
 import {
   buyGoodsAtOnce,
   favouritePage,
@@ -16,7 +15,7 @@ import { invalid } from '../errors'
 import { createExternalPayment } from '../pay/payments'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
+import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, type PagingQuery } from '../schemas'
 
 /** The payment kind of mall orders paid outside. */
 export const MALL_PAYMENT_KIND = 'mall_order'
@@ -41,12 +40,9 @@ interface BuyBody {
   remark?: string
 }
 
-/** The buyer's remark: optional, one or more lines, no other control character. */
+/** The buyer's remark: optional, one or more lines, read by the shop's staff like feedback. */
 function remarkOf(value: string | undefined): string {
-  const text = (value ?? '').replace(/\r\n?/g, '\n').trim()
-  if (charCount(text) > REMARK_MAX) throw invalid(`备注不能超过${REMARK_MAX}个字`)
-  if (hasControlChars(text.replaceAll('\n', ''))) throw invalid('备注含有无效字符')
-  return text
+  return storedTextOf(value, { label: '备注', max: REMARK_MAX, empty: null })
 }
 
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {

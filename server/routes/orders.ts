@@ -9,7 +9,7 @@ import type {
 import {
   boxConfig,
   deliveryOrderDetail,
-  exchangeForScore,
+  exchangeForJewel,
   listDeliveryOrders,
   listWonGoods,
   MAX_OFFER_ROWS,
@@ -150,8 +150,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: idQuery() } },
     async (request) => {
       const { user, now } = clockedUser(request)
-      const cents = exchangeForScore(app.db, user.id, idOf(request.query.id), now)
-      return ok({ score: formatCents(cents) }, '置换成功')
+      // the path keeps its name; what it credits is diamonds
+      const cents = exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
+      return ok({ jewel: formatCents(cents) }, '置换成功')
     },
   )
 

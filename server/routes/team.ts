@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
+import type { FastifyInstance } from 'fastify'
 import type {
   Friend,
   FriendFigures,
@@ -12,8 +11,9 @@ import type {
   SortForward,
 } from '../../src/service/types/team'
 import { POSTER_DESIGNS, posterBackground } from '../art/poster'
+import { QrPictures } from '../art/qr-pictures'
 import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../db/team'
-import { invalid, ServiceError } from '../errors'
+import { ServiceError } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { pageOf, pagingQuery, type PagingQuery } from '../schemas'
@@ -27,20 +27,6 @@ interface FriendsQuery extends PagingQuery {
 /** The page a new user registers on: the code filled in, opened as the only page. */
 export const REGISTER_PATH = '/#/pages/common/register'
 
-/** A host name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
-const HOST = /^(?:(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
-
-/**
- * This service's own address as the browser reached it. The Host header is the only outside text
- * that enters the link, and only in the shape of a host; X-Forwarded-* is not trusted.
- */
-export function serviceOrigin(request: FastifyRequest): string | null {
-  const host = (request.headers.host ?? '').trim().toLowerCase()
-  if (host.length > 255 || !HOST.test(host)) return null
-  const protocol = request.protocol === 'https' ? 'https' : 'http'
-  return `${protocol}://${host}`
-}
-
 export function registrationLink(origin: string, inviteCode: string): string {
   const query = new URLSearchParams({ _params: inviteCode, _key: 'invite' })
   return `${origin}${REGISTER_PATH}?${query.toString()}`
@@ -52,20 +38,16 @@ const SVG = 'image/svg+xml; charset=utf-8'
 // Shown, never run: nothing inside a picture may load or execute anything.
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
-/** Pictures already drawn, by link: a poster opened again, or a hammered address, costs no drawing. */
-const QR_CACHE_SIZE = 256
+export interface TeamOptions {
+  /** the shop's address as people reach it (settings' publicUrl): the invitation link leads there */
+  publicUrl: string
+}
 
-export async function teamRoutes(app: FastifyInstance): Promise<void> {
-  const drawn = new Map<string, Buffer>()
-  async function qrPicture(link: string): Promise<Buffer> {
-    const hit = drawn.get(link)
-    if (hit) return hit
-    // 255 px: the poster draws it at 85 px on a surface three times its layout size
-    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 255 })
-    if (drawn.size >= QR_CACHE_SIZE) drawn.delete(drawn.keys().next().value as string)
-    drawn.set(link, png)
-    return png
-  }
+export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Promise<void> {
+  // drawn off the event loop and kept by the link they show, which the code and the shop's own
+  // address make: nothing a client sends (its Host header least of all) goes into a picture
+  const pictures = new QrPictures()
+  app.addHook('onClose', () => pictures.close())
 
   // QR pictures are named by the code and a keyed hash of it, so only codes this service handed
   // out can be fetched: the picture's address confirms no code to someone guessing. A restart
@@ -139,13 +121,11 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
     if (!match) throw new ServiceError(404, '图片不存在')
     const [, code, sig] = match
     if (!timingSafeEqual(Buffer.from(sig), Buffer.from(signCode(code)))) throw new ServiceError(404, '图片不存在')
-    const origin = serviceOrigin(request)
-    if (!origin) throw invalid('无法识别服务地址，请稍后重试')
-    const png = await qrPicture(registrationLink(origin, code))
+    const png = await pictures.picture(registrationLink(options.publicUrl, code))
     return reply
       .header('content-type', 'image/png')
-      // the link follows the address the picture was asked at, so no cache may hand it to another
-      .header('cache-control', 'private, no-store')
+      // an address shows one picture for the life of the process (its signature's key)
+      .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', PICTURE_POLICY)
       .send(png)

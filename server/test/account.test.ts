@@ -4,9 +4,10 @@ import {
   recordSignInFailure,
   SIGN_IN_ALL_MAX_FAILURES,
   SIGN_IN_ALL_WINDOW_MS,
+  SMS_ADDRESS_DAILY_MAX,
   SMS_DAILY_MAX,
   SMS_INTERVAL_MS,
-  SMS_PER_MINUTE_MAX,
+  SMS_MAX_TRIES,
   SMS_TTL_MS,
 } from '../db/sms'
 import { findUserByMobile } from '../db/users'
@@ -98,36 +99,47 @@ describe('POST /api/sms/code', () => {
     expect(statuses[20]).toBe(429)
   })
 
-  it(`sends one mobile at most ${SMS_DAILY_MAX} codes a Beijing day, and again from midnight`, async () => {
+  it(`sends one mobile at most ${SMS_DAILY_MAX} codes a Beijing day from one address, and again from midnight`, async () => {
     const s = shop()
     const answers = []
     for (let i = 0; i <= SMS_DAILY_MAX; i += 1) {
-      answers.push(await sendCode(s, DEMO.mobile, 'login'))
+      answers.push(await sendCode(s, DEMO.mobile, 'login', STRANGER_ADDRESS))
       clock.now += SMS_INTERVAL_MS
     }
     expect(answers.slice(0, SMS_DAILY_MAX).map((a) => body(a).code)).toEqual(Array(SMS_DAILY_MAX).fill(1))
     expect(answers[SMS_DAILY_MAX].statusCode).toBe(429)
     expect(body(answers[SMS_DAILY_MAX]).msg).toBe('今日验证码发送次数已达上限，请明天再试')
-    // another mobile has its own count
-    expect(body(await sendCode(s, MOBILES.inviter, 'login')).code).toBe(1)
+    // another mobile has its own count, and so has the owner asking from their own address
+    expect(body(await sendCode(s, MOBILES.inviter, 'login', STRANGER_ADDRESS)).code).toBe(1)
+    expect(body(await sendCode(s, DEMO.mobile, 'login', OWNER_ADDRESS)).code).toBe(1)
     clock.now = beijingDate(NOW).end - 1
-    expect((await sendCode(s, DEMO.mobile, 'resetpwd')).statusCode).toBe(429)
+    expect((await sendCode(s, DEMO.mobile, 'resetpwd', STRANGER_ADDRESS)).statusCode).toBe(429)
     clock.now = beijingDate(NOW).end
-    expect(body(await sendCode(s, DEMO.mobile, 'resetpwd')).code).toBe(1)
+    expect(body(await sendCode(s, DEMO.mobile, 'resetpwd', STRANGER_ADDRESS)).code).toBe(1)
   })
 
-  it(`sends at most ${SMS_PER_MINUTE_MAX} codes a minute over every mobile and address`, async () => {
+  it(`sends at most ${SMS_ADDRESS_DAILY_MAX} codes a Beijing day from one address, to any mobiles`, async () => {
     const s = shop()
     const mobile = (i: number) => `1370000${String(i).padStart(4, '0')}`
-    const address = (i: number) => `198.51.100.${i + 1}`
-    const codes = []
-    for (let i = 0; i < SMS_PER_MINUTE_MAX; i += 1) codes.push(body(await sendCode(s, mobile(i), 'register', address(i))).code)
-    expect(codes).toEqual(Array(SMS_PER_MINUTE_MAX).fill(1))
-    const refused = await sendCode(s, mobile(99), 'register', address(99))
+    for (let i = 0; i < SMS_ADDRESS_DAILY_MAX; i += 1) s.app.sms.issue(mobile(i), 'register', STRANGER_ADDRESS, clock.now - 3 * 60 * 60 * 1000)
+    const refused = await sendCode(s, mobile(999), 'register', STRANGER_ADDRESS)
     expect(refused.statusCode).toBe(429)
-    expect(body(refused).msg).toBe('验证码发送繁忙，请稍后再试')
-    clock.now += SMS_INTERVAL_MS
-    expect(body(await sendCode(s, mobile(99), 'register', address(99))).code).toBe(1)
+    expect(body(refused).msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    // the cap counts the /64 of an IPv6 client as one address
+    for (let i = 0; i < SMS_ADDRESS_DAILY_MAX; i += 1) s.app.sms.issue(mobile(i), 'login', '2001:db8:5:6::/64', clock.now - 60 * 60 * 1000)
+    expect((await sendCode(s, mobile(998), 'register', '2001:db8:5:6:abcd::1')).statusCode).toBe(429)
+    expect(body(await sendCode(s, mobile(999), 'register', OWNER_ADDRESS)).code).toBe(1)
+  })
+
+  it('lets no stranger stop the codes of others: 30 codes from two addresses in a minute leave everyone else theirs', async () => {
+    const s = shop()
+    const mobile = (i: number) => `1370000${String(i).padStart(4, '0')}`
+    const address = (i: number) => `203.0.113.${i % 2 === 0 ? 66 : 67}`
+    const codes = []
+    for (let i = 0; i < 30; i += 1) codes.push(body(await sendCode(s, mobile(i), 'register', address(i))).code)
+    expect(codes).toEqual(Array(30).fill(1))
+    expect(body(await sendCode(s, DEMO.mobile, 'login', OWNER_ADDRESS)).code).toBe(1)
+    expect(body(await sendCode(s, NEWCOMER, 'register', '198.51.100.99')).code).toBe(1)
   })
 })
 
@@ -205,6 +217,34 @@ describe('POST /api/user/login', () => {
     const next = await lastCode(s, DEMO.mobile, 'login')
     for (let i = 0; i < 5; i += 1) expect(body(await byCode(s, wrong(next))).code).toBe(0)
     expect(body(await byCode(s, next))).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+  })
+
+  it("does not let a stranger's wrong codes void the code of the one who asked for it", async () => {
+    const s = shop()
+    await sendCode(s, DEMO.mobile, 'login', OWNER_ADDRESS)
+    const code = await lastCode(s, DEMO.mobile, 'login')
+    const from = (address: string, value: string) => post(s, '/api/user/login', { type: 'code', mobile: DEMO.mobile, code: value }, address)
+    for (let i = 0; i < 3 * SMS_MAX_TRIES; i += 1) {
+      expect(body(await from(`203.0.113.${i + 1}`, wrong(code))).code).toBe(0)
+    }
+    // the strangers together have used up their tries: for them the code is void, right or not
+    expect(body(await from(STRANGER_ADDRESS, code))).toMatchObject({ code: 0, msg: '验证码错误或已过期' })
+    expect(body(await from(OWNER_ADDRESS, code))).toMatchObject({ code: 1, msg: '登录成功' })
+  })
+
+  it('lets the owner sign in by code after a stranger sent ten codes and a hundred wrong passwords from ten addresses', async () => {
+    const s = shop()
+    for (let i = 0; i < SMS_DAILY_MAX; i += 1) {
+      expect(body(await sendCode(s, DEMO.mobile, 'login', STRANGER_ADDRESS)).code).toBe(1)
+      clock.now += SMS_INTERVAL_MS
+    }
+    for (let i = 0; i < SIGN_IN_ALL_MAX_FAILURES; i += 1) {
+      recordSignInFailure(s.app.db, DEMO.mobile, `203.0.113.${100 + (i % 10)}`, clock.now - 1000)
+    }
+    expect((await byPassword(s, DEMO.password)).statusCode).toBe(429)
+    expect(body(await sendCode(s, DEMO.mobile, 'login', OWNER_ADDRESS)).code).toBe(1)
+    const code = await lastCode(s, DEMO.mobile, 'login')
+    expect(body(await post(s, '/api/user/login', { type: 'code', mobile: DEMO.mobile, code }, OWNER_ADDRESS))).toMatchObject({ code: 1 })
   })
 
   it('does not take a code sent for another purpose', async () => {

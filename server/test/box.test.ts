@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '../../src/service/types/box'
+import type { Config } from '../../src/service/types/config'
 import { drawPrize, STRIP_LENGTH } from '../db/box'
 import { migrate, MIGRATIONS } from '../db/migrations'
 import { seed } from '../db/seed'
 import { POOL, TIERS } from '../db/seed-box'
+import { writeSettings } from '../db/config'
 import { findUser } from '../db/users'
 import { findPayment } from '../pay/payments'
 import { body, FORM, get, MOBILES, NOW, openShop, post, signedIn, useShop, type TestShop } from './helpers'
@@ -145,6 +147,27 @@ describe('POST /api/box/buy', () => {
     expect(body(response).msg).toBe(msg)
     expect(balance(s, me.id)).toBe(before)
     expect(wonGoods(s, me.id)).toEqual([])
+  })
+
+  it.each([
+    { setting: undefined, max: 100 },
+    { setting: 5, max: 5 },
+    // a setting the service cannot use falls back to its own limit
+    { setting: 0, max: 100 },
+  ])('sends its limit $max in the configuration (setting $setting) and takes exactly up to it', async ({ setting, max }) => {
+    const s = shop()
+    const me = signedIn(s)
+    if (setting === undefined) s.app.db.prepare("DELETE FROM config WHERE key = 'base.box_buy_max'").run()
+    else writeSettings(s.app.db, { 'base.box_buy_max': setting })
+    setBalance(s, me.id, (max + 1) * SERIES_CENTS)
+    const config = body(await get(s, '/api/config/get')).data as Config
+    expect(config.base.box_buy_max).toBe(max)
+
+    const over = await post(s, '/api/box/buy', { number: max + 1, pay_type: 4 }, me.token)
+    expect(over.statusCode).toBe(422)
+    expect(body(over).msg).toBe(`购买数量为1-${max}个`)
+    expect(body(await post(s, '/api/box/buy', { number: max, pay_type: 1 }, me.token)).code).toBe(1)
+    expect(wonGoods(s, me.id)).toHaveLength(max)
   })
 
   it('takes exactly the total from the balance and puts each drawn prize among the won goods', async () => {
@@ -357,7 +380,7 @@ describe('the cabinet: GET /api/grab/box and /api/grab/tongji', () => {
     try {
       const me = signedIn(s)
       const badge = async () => body(await get(s, '/api/index/badge', me.token))
-      expect(await badge()).toMatchObject({ box: 7, total: 10 })
+      expect(await badge()).toMatchObject({ box: 7, total: 12 })
       await post(s, `/api/grab/box_open?id=${boxId(s, me.id, 1, 3990)}`, {}, me.token)
       expect(await badge()).toMatchObject({ box: 6 })
       clock = NOW + 30 * MINUTE
@@ -543,15 +566,16 @@ describe('opening a box: /api/grab/box_open_product and /api/grab/box_open', () 
     expect(pending.map((r) => r.id)).not.toContain(id)
   })
 
-  it('opens once: a second open says "已拆盒" and adds nothing', async () => {
+  it('opens once: a second open and a reel asked again say "已拆盒" with 409, and add nothing', async () => {
     const s = shop()
     const me = signedIn(s)
     const id = boxId(s, me.id, 1, 29900)
     expect(body(await post(s, `/api/grab/box_open?id=${id}`, {}, me.token)).code).toBe(1)
-    const again = await post(s, `/api/grab/box_open?id=${id}`, {}, me.token)
-    expect(again.statusCode).toBe(422)
-    expect(body(again).msg).toBe('已拆盒')
-    expect(body(await get(s, `/api/grab/box_open_product?id=${id}`, me.token)).msg).toBe('已拆盒')
+    // 409 and not 422: a reel reloaded after the opening tells an opened box from a box it cannot open
+    for (const again of [await post(s, `/api/grab/box_open?id=${id}`, {}, me.token), await get(s, `/api/grab/box_open_product?id=${id}`, me.token)]) {
+      expect(again.statusCode).toBe(409)
+      expect(body(again)).toEqual({ code: 409, msg: '已拆盒', data: null })
+    }
     expect(wonGoods(s, me.id)).toHaveLength(1)
   })
 

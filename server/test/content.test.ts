@@ -44,6 +44,18 @@ describe('GET /api/agreement', () => {
     },
   )
 
+  it('names the screens in the game rules as the app titles them', async () => {
+    const rules = (body(await shop().request('/api/agreement?code=game_rules')).data as { content: string }).content
+    expect(rules).toContain('“我的盒柜”')
+    expect(rules).toContain('“我的物品”')
+    expect(rules).not.toContain('我的赏品')
+    // an exchange credits diamonds, which the mall takes
+    expect(rules).toContain('置换为钻石')
+    const help = (await shop().request('/help/service')).body
+    expect(help).toContain('“我的物品”')
+    expect(help).not.toContain('赏品')
+  })
+
   it.each([
     ['an unknown key', '/api/agreement?code=nope', '协议不存在'],
     ['no key', '/api/agreement', '参数错误：缺少 code'],
@@ -107,15 +119,15 @@ describe('notices and the badge', () => {
     const { tokenFor, userId, request } = shop()
     const token = tokenFor(userId(DEMO.mobile))
     const badge = async () => body(await request({ url: '/api/index/badge', headers: { token } }))
-    // the demo cabinet holds seven boxes waiting for the user, counted beside the notices
-    expect(await badge()).toMatchObject({ code: 1, total: 10, notice: 3, box: 7 })
+    // the demo cabinet holds seven boxes waiting for the user and two delivery orders, counted beside the notices
+    expect(await badge()).toMatchObject({ code: 1, total: 12, notice: 3, box: 7, order_send: 1, order_receive: 1 })
 
     const [newest] = await page('?page=1', token)
     for (let i = 0; i < 2; i += 1) {
       const read = await request({ method: 'POST', url: `/api/index/notice_read?id=${newest.id}`, headers: { token } })
       expect(body(read)).toMatchObject({ code: 1 })
     }
-    expect(await badge()).toMatchObject({ total: 9, notice: 2 })
+    expect(await badge()).toMatchObject({ total: 11, notice: 2 })
     expect((await page('?page=1', token))[0]).toMatchObject({ id: newest.id, is_read: 1 })
   })
 

@@ -106,6 +106,31 @@ describe('the answer envelope', () => {
     const response = await shop().request('/api/config/get')
     expect(response.headers['cache-control']).toBe('no-store')
   })
+
+  const API_ANSWER_HEADERS = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+  }
+
+  it.each([
+    ['a success', { url: '/api/mall/banners' }, 200],
+    ['a double-slash address', { url: '//api/goods?size=2' }, 200],
+    ['bad input', { url: '/api/goods?page=0x1' }, 422],
+    ['a missing session', { url: '/api/user' }, 401],
+    ['an unknown path', { url: '/api/nothing/here' }, 404],
+    ['an unknown page outside the API', { url: '/nothing-here' }, 404],
+    ['a picture', { url: '/media/box/1.svg' }, 200],
+  ])('sends the security headers with %s', async (_case, input, status) => {
+    const response = await shop().request(input)
+    expect(response.statusCode).toBe(status)
+    expect(response.headers).toMatchObject(
+      input.url.replace(/^\/+/, '/').startsWith('/api/')
+        ? API_ANSWER_HEADERS
+        : { 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' },
+    )
+  })
 })
 
 describe('a fault inside the service', () => {

@@ -256,6 +256,8 @@ describe('POST /api/order/buy', () => {
     [{ goods_id: null }, '参数错误：goods_id 类型错误'],
     [{ remark: 'a'.repeat(201) }, '备注不能超过200个字'],
     [{ remark: 'hi\u0007' }, '备注含有无效字符'],
+    [{ remark: '请发顺丰\u202e' }, '备注含有无效字符'],
+    [{ remark: '送\u200b人' }, '备注含有无效字符'],
   ])('refuses %j with 422 and takes nothing', async (fields, msg) => {
     const s = shop()
     const me = signedIn(s)

@@ -43,6 +43,17 @@ function lastAnswer(text: string): { status: string; envelope: unknown } {
 }
 
 describe('failures of the HTTP layer', () => {
+  it('answers an Expect it cannot meet with 417 in the envelope and the security headers', async () => {
+    const port = await listening()
+    const text = await exchange(port, 'GET /api/goods HTTP/1.1\r\nHost: a\r\nExpect: bogus\r\n\r\n')
+    expect(lastAnswer(text)).toEqual({
+      status: 'HTTP/1.1 417 Expectation Failed',
+      envelope: { code: 417, msg: '不支持的请求头 Expect', data: null },
+    })
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i)
+    expect(text).toMatch(/\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n/i)
+  })
+
   it('answers a 20 KB address with 431 in the envelope', async () => {
     const port = await listening()
     const text = await exchange(port, `GET /api/goods?keyword=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`)
@@ -50,6 +61,7 @@ describe('failures of the HTTP layer', () => {
       status: 'HTTP/1.1 431 Request Header Fields Too Large',
       envelope: { code: 431, msg: '请求地址或请求头过长', data: null },
     })
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i)
   })
 
   it('answers bytes past a body’s Content-Length with 400 in the envelope', async () => {
@@ -72,25 +84,96 @@ describe('failures of the HTTP layer', () => {
     })
   })
 
-  it('closes connections past the cap on arrival and serves again once they are gone', async () => {
-    const port = await listening({ maxConnections: 2 })
-    let accepted = 0
-    const both = new Promise<void>((resolve) => {
-      shop?.app.server.on('connection', () => {
-        accepted += 1
-        if (accepted === 2) resolve()
-      })
+  /** Resolves once the service has seen `n` more events of `name` ('connection' or 'request'). */
+  function seen(name: 'connection' | 'request', n: number): Promise<void> {
+    const server = shop?.app.server
+    if (!server) throw new Error('no shop listening')
+    return new Promise((resolve) => {
+      let count = 0
+      const listener = () => {
+        count += 1
+        if (count === n) {
+          server.off(name, listener)
+          resolve()
+        }
+      }
+      server.on(name, listener)
     })
-    const held = await Promise.all([open(port), open(port)])
-    await both
-    const refused = await exchange(port, 'GET /api/config/get HTTP/1.1\r\nHost: a\r\n\r\n')
-    expect(refused).toBe('')
+  }
+
+  function openFrom(port: number, localAddress: string): Promise<Socket> {
+    const socket = connect({ port, host: '127.0.0.1', localAddress })
+    socket.on('error', () => {})
+    return once(socket, 'connect').then(() => socket)
+  }
+
+  /** A connection whose request is under way: its headers are in, its body never comes. */
+  async function busy(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
+    const started = seen('request', 1)
+    const socket = await openFrom(port, localAddress)
+    socket.write('POST /api/feedback HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    await started
+    return socket
+  }
+
+  const GET = 'GET /api/config/get HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'
+
+  it('lets a connection past the cap take the place of the one idle longest', async () => {
+    const port = await listening({ maxConnections: 2 })
+    const arrived = seen('connection', 1)
+    const silent = await open(port)
+    await arrived
+    // a kept-alive connection that has had its answer: idle, but since later than the silent one
+    const kept = await open(port)
+    const answered = once(kept, 'data')
+    kept.write('GET /api/config/get HTTP/1.1\r\nHost: a\r\n\r\n')
+    await answered
+    const silentClosed = once(silent, 'close')
+    const served = await exchange(port, GET)
+    expect(served.startsWith('HTTP/1.1 200 OK')).toBe(true)
+    await silentClosed
+    expect(kept.destroyed).toBe(false)
+    kept.destroy()
+  })
+
+  it('closes a connection past the cap on arrival only when every one is busy, and serves again once they are done', async () => {
+    const port = await listening({ maxConnections: 2 })
+    const held = [await busy(port), await busy(port)]
+    expect(await exchange(port, GET)).toBe('')
     for (const socket of held) socket.destroy()
     await new Promise<void>((resolve) => {
       const wait = () => shop?.app.server.getConnections((_e, n) => (n === 0 ? resolve() : setImmediate(wait)))
       wait()
     })
-    const served = await exchange(port, 'GET /api/config/get HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')
-    expect(served.startsWith('HTTP/1.1 200 OK')).toBe(true)
+    expect((await exchange(port, GET)).startsWith('HTTP/1.1 200 OK')).toBe(true)
+  })
+
+  it('caps one address apart from the others, making way among its own idle connections first', async () => {
+    const port = await listening({ maxConnections: 100, perAddress: 2 })
+    const mine = [await busy(port, '127.0.0.2'), await busy(port, '127.0.0.2')]
+    const refused = await openFrom(port, '127.0.0.2')
+    const chunks: Buffer[] = []
+    refused.on('data', (c: Buffer) => chunks.push(c))
+    const closed = once(refused, 'close')
+    refused.write(GET)
+    await closed
+    expect(Buffer.concat(chunks).toString()).toBe('')
+    // another address is served meanwhile
+    const other = await openFrom(port, '127.0.0.3')
+    const answer: Buffer[] = []
+    other.on('data', (c: Buffer) => answer.push(c))
+    const done = once(other, 'close')
+    other.write(GET)
+    await done
+    expect(Buffer.concat(answer).toString().startsWith('HTTP/1.1 200 OK')).toBe(true)
+    // idle connections of an address make way for its new one
+    const arrived = seen('connection', 2)
+    const idle = [await openFrom(port, '127.0.0.4'), await openFrom(port, '127.0.0.4')]
+    await arrived
+    const firstClosed = once(idle[0], 'close')
+    const third = await openFrom(port, '127.0.0.4')
+    await firstClosed
+    expect(idle[1].destroyed).toBe(false)
+    for (const socket of [...mine, ...idle, third]) socket.destroy()
   })
 })

@@ -46,6 +46,11 @@ describe('the shared readers', () => {
     ['a byte-order mark inside', '名\ufeff字', '昵称含有无效字符'],
     ['a NUL', '名\u0000字', '昵称含有无效字符'],
     ['a tab', '名\t字', '昵称含有无效字符'],
+    ['a lone surrogate half', '名\ud800字', '昵称含有无效字符'],
+    ['only Hangul fillers', '\u3164\u3164', '昵称含有无效字符'],
+    ['only blank braille', '\u2800\u2800\u2800', '昵称含有无效字符'],
+    ['a Hangul filler hiding a space', '管理\u3164员', '昵称含有无效字符'],
+    ['only combining marks', '\u0301\u0301', '昵称含有无效字符'],
     ['only spaces', ' \u3000 ', '昵称不能为空'],
   ])('refuses a name with %s', (_case, text, msg) => {
     expect(() => nameOf(text, NAME_RULE)).toThrow(msg)
@@ -56,6 +61,23 @@ describe('the shared readers', () => {
     expect(storedTextOf(' 第一行\r\n第二行\r第三行 ', rule)).toBe('第一行\n第二行\n第三行')
     expect(() => storedTextOf('好\u0000用', rule)).toThrow('反馈内容含有无效字符')
     expect(() => storedTextOf('好\u001b[31m用', rule)).toThrow('反馈内容含有无效字符')
+  })
+
+  it.each([
+    ['a right-to-left override', '好\u202e用'],
+    ['a zero-width space', '好\u200b用'],
+    ['a byte-order mark', '好\ufeff用'],
+    ['a lone surrogate half', '好\udc00用'],
+  ])('refuses a stored text with %s', (_case, text) => {
+    expect(() => storedTextOf(text, { label: '反馈内容', max: 500, empty: '请输入内容' })).toThrow('反馈内容含有无效字符')
+  })
+
+  it.each([
+    ['a name with an emoji', '开箱达人😀'],
+    ['a name in Latin letters', 'Box Fan'],
+    ['a name of digits', '2026'],
+  ])('takes %s', (_case, text) => {
+    expect(nameOf(text, NAME_RULE)).toBe(text)
   })
 })
 
@@ -128,6 +150,9 @@ describe('texts that look like something else', () => {
     ['/api/user/update', { nickname: '管理员\u202e' }, '昵称含有无效字符'],
     ['/api/user/update_info', { wechat_account: 'wx\u200d01' }, '微信号含有无效字符'],
     ['/api/feedback', { content: '好用\u0000' }, '反馈内容含有无效字符'],
+    ['/api/feedback', { content: '好\u202e用' }, '反馈内容含有无效字符'],
+    ['/api/user/update', { nickname: '\u3164' }, '昵称含有无效字符'],
+    ['/api/user/update', { nickname: '盲盒\ud83d' }, '昵称含有无效字符'],
   ])('%s refuses %o with 422 "%s" and stores nothing', async (url, payload, msg) => {
     const s = shop()
     const id = s.userId(DEMO.mobile)

@@ -353,21 +353,25 @@ describe('postage paid outside', () => {
 
 describe('returning and exchanging goods', () => {
   it.each([
-    // path, account, memo prefix, the row's unit price and value, units → fen credited
+    // path, account, memo prefix, the row's unit price and diamond value in hundredths, units → hundredths credited
     ['exchange_money', 'money', '退货', 1234, 12340, 3, 3702],
-    ['exchange_score', 'score', '置换', 1234, 12345, 3, 37035],
+    ['exchange_score', 'jewel', '置换', 1234, 12345, 3, 37035],
     ['exchange_money', 'money', '退货', 4990, 49900, 1, 4990],
-    ['exchange_score', 'score', '置换', 4990, 49900, 1, 49900],
+    ['exchange_score', 'jewel', '置换', 4990, 49900, 1, 49900],
   ] as const)('%s credits the %s exactly, for the whole row, once', async (path, account, memo, price, jewel, number, credit) => {
     const s = shop()
     const me = signedIn(s)
     const id = giveGoods(s, me.id, { price, jewel, number, name: '测试物品' })
-    const column = account === 'money' ? 'money_cents' : 'score_cents'
-    const before = user(s, me.id)[column]
+    const before = user(s, me.id)
+    const figures = (row: typeof before) => ({ money: row.money_cents, jewel: row.jewel_cents, score: row.score_cents })
 
     const answer = body(await post(s, `/api/order/${path}?id=${id}`, me.token))
     expect(answer).toMatchObject({ code: 1, msg: path === 'exchange_money' ? '退货成功' : '置换成功' })
-    expect(user(s, me.id)[column]).toBe(before + credit)
+    // the answer names what was credited, in the account's own field
+    expect(answer.data).toEqual({ [account]: (credit / 100).toFixed(2) })
+    // only the one account moves: an exchange leaves the balance and the points alone
+    const credited = { ...figures(before), [account]: figures(before)[account] + credit }
+    expect(figures(user(s, me.id))).toEqual(credited)
     expect(ledgerOf(s, me.id)).toEqual([{ account, cents: credit, memo: `${memo}：测试物品` }])
     expect(goodsStatus(s, id)).toBe(path === 'exchange_money' ? 'returned' : 'exchanged')
 
@@ -376,8 +380,28 @@ describe('returning and exchanging goods', () => {
       post(s, `/api/order/exchange_score?id=${id}`, me.token),
     ])
     expect(again.map((r) => r.statusCode)).toEqual([422, 422])
-    expect(user(s, me.id)[column]).toBe(before + credit)
+    expect(figures(user(s, me.id))).toEqual(credited)
     expect(ledgerOf(s, me.id)).toHaveLength(1)
+  })
+
+  it('credits the diamonds the row shows, and the mall takes them', async () => {
+    const s = shop()
+    const me = signedIn(s)
+    const db = s.app.db
+    db.prepare('UPDATE users SET jewel_cents = 0 WHERE id = ?').run(me.id)
+    const goods = db.prepare('SELECT id, jewel_cents FROM goods WHERE jewel_cents > 0 ORDER BY id LIMIT 1').get() as { id: number; jewel_cents: number }
+    // a row worth exactly two of that mall goods
+    const id = giveGoods(s, me.id, { jewel: goods.jewel_cents, number: 2 })
+    const [row] = body(await get(s, '/api/order/box', me.token)).data as WonGoods[]
+    expect(body(await post(s, `/api/order/exchange_score?id=${id}`, me.token)).code).toBe(1)
+    const jewel = async () => (body(await get(s, '/api/user', me.token)).data as { jewel: string }).jewel
+    expect(await jewel()).toBe(((goods.jewel_cents * 2) / 100).toFixed(2))
+    expect(row.goods_jewel).toBe((goods.jewel_cents / 100).toFixed(2))
+
+    const buy = (number: number) => post(s, '/api/order/buy', me.token, { number, type: 3, goods_id: goods.id, pay_type: 2, remark: '' })
+    expect(body(await buy(3)).msg).toBe('钻石余额不足')
+    expect(body(await buy(2)).code).toBe(1)
+    expect(await jewel()).toBe('0.00')
   })
 
   it('credits one of a return and an exchange of the same row sent at once, never both', async () => {
@@ -391,9 +415,10 @@ describe('returning and exchanging goods', () => {
     ])
     expect(answers.map((r) => body(r).code).sort()).toEqual([1, 422])
     const after = user(s, me.id)
-    expect(after.money_cents - before.money_cents + (after.score_cents - before.score_cents)).toBe(
+    expect(after.money_cents - before.money_cents + (after.jewel_cents - before.jewel_cents)).toBe(
       body(answers[0]).code === 1 ? 6900 : 69000,
     )
+    expect(after.score_cents).toBe(before.score_cents)
   })
 
   it.each(['exchange_money', 'exchange_score'])('%s refuses another user’s goods and leaves them held', async (path) => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -281,13 +281,13 @@ describe('avatars of a shop on disk', () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('go to uploads/ beside the database file, and a replaced one is removed', async () => {
+  it('go to shop.db-uploads/ beside the database file, and a replaced one is removed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
     const s = await openShop({ dbFile: join(dir, 'shop.db') })
     const auth = { token: s.tokenFor(s.userId(DEMO.mobile)) }
     const first = String(body(await postAvatar(s, PNG, auth)).url)
-    const file = (url: string) => join(dir, 'uploads', 'avatars', url.split('/').pop() ?? '')
+    const file = (url: string) => join(dir, 'shop.db-uploads', 'avatars', url.split('/').pop() ?? '')
     expect(existsSync(file(first))).toBe(true)
     const second = String(body(await postAvatar(s, PNG, auth)).url)
     const served = await s.request(second)
@@ -305,7 +305,7 @@ describe('avatars of a shop on disk', () => {
     const avatar = findUser(s.app.db, id)?.avatar ?? ''
     await s.app.close()
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200])
-    expect(readdirSync(join(dir, 'uploads', 'avatars'))).toEqual([avatar.split('/').pop()])
+    expect(readdirSync(join(dir, 'shop.db-uploads', 'avatars'))).toEqual([avatar.split('/').pop()])
   })
 
   it('are removed at start-up when no account names them', async () => {
@@ -314,11 +314,48 @@ describe('avatars of a shop on disk', () => {
     const first = await openShop({ dbFile: join(dir, 'shop.db') })
     const kept = String(body(await postAvatar(first, PNG, { token: first.tokenFor(first.userId(DEMO.mobile)) })).url)
     await first.app.close()
-    const folder = join(dir, 'uploads', 'avatars')
+    const folder = join(dir, 'shop.db-uploads', 'avatars')
     const orphan = `${'a'.repeat(32)}.png`
     writeFileSync(join(folder, orphan), PNG)
     const again = await openShop({ dbFile: join(dir, 'shop.db') })
     await again.app.close()
     expect(readdirSync(folder)).toEqual([kept.split('/').pop()])
+  })
+
+  it('stay with their own database when two shops share a folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
+    dirs.push(dir)
+    const first = await openShop({ dbFile: join(dir, 'first.db') })
+    const urls: string[] = []
+    for (let i = 0; i < 5; i += 1) {
+      const id = first.userId([DEMO.mobile, MOBILES.inviter, MOBILES.invitee, '13920001001', '13920001002'][i])
+      urls.push(String(body(await postAvatar(first, PNG, { token: first.tokenFor(id) })).url))
+    }
+    await first.app.close()
+    // the second shop starts beside the first, then the first comes back
+    const second = await openShop({ dbFile: join(dir, 'second.db') })
+    await second.app.close()
+    const again = await openShop({ dbFile: join(dir, 'first.db') })
+    const statuses = await Promise.all(urls.map(async (url) => (await again.request(url)).statusCode))
+    await again.app.close()
+    expect(statuses).toEqual([200, 200, 200, 200, 200])
+  })
+
+  it('named by a database that kept them in the folder shared before are taken over and left there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
+    dirs.push(dir)
+    const first = await openShop({ dbFile: join(dir, 'shop.db') })
+    const url = String(body(await postAvatar(first, PNG, { token: first.tokenFor(first.userId(DEMO.mobile)) })).url)
+    await first.app.close()
+    // as a shop of the earlier layout had it: the file in uploads/ only
+    const name = url.split('/').pop() ?? ''
+    const shared = join(dir, 'uploads', 'avatars')
+    mkdirSync(shared, { recursive: true })
+    renameSync(join(dir, 'shop.db-uploads', 'avatars', name), join(shared, name))
+    const again = await openShop({ dbFile: join(dir, 'shop.db') })
+    const served = await again.request(url)
+    await again.app.close()
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(existsSync(join(shared, name))).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULTS, readSettings } from '../settings'
+import { DEFAULTS, publicUrlOf, readSettings } from '../settings'
 
 describe('service settings', () => {
   it('falls back to a local run on 127.0.0.1:8080 with the demo account', () => {
@@ -17,16 +17,19 @@ describe('service settings', () => {
       OVAMO_DEMO_PASSWORD: 'other-Pw1',
       OVAMO_TEST_HOOKS: '1',
       OVAMO_SHIP_AFTER_SECONDS: '30',
+      OVAMO_REVIEW_AFTER_SECONDS: '45',
       OVAMO_GRAB_SLOT_MINUTES: '2',
+      OVAMO_PUBLIC_URL: 'https://Shop.Example/',
     })
     expect(settings).toEqual({
       port: 18080,
       host: '0.0.0.0',
+      publicUrl: 'https://shop.example',
       dbFile: '/tmp/x.db',
       staticDir: 'build',
       demo: { mobile: '13700000000', password: 'other-Pw1' },
       testHooks: true,
-      timing: { shipAfterMs: 30_000, grabSlotMs: 120_000 },
+      timing: { shipAfterMs: 30_000, grabSlotMs: 120_000, reviewAfterMs: 45_000 },
     })
   })
 
@@ -40,7 +43,23 @@ describe('service settings', () => {
     [{ OVAMO_DEMO_MOBILE: '12345' }, /OVAMO_DEMO_MOBILE/],
     [{ OVAMO_SHIP_AFTER_SECONDS: '0' }, /OVAMO_SHIP_AFTER_SECONDS/],
     [{ OVAMO_GRAB_SLOT_MINUTES: '1.5' }, /OVAMO_GRAB_SLOT_MINUTES/],
+    [{ OVAMO_REVIEW_AFTER_SECONDS: '-5' }, /OVAMO_REVIEW_AFTER_SECONDS/],
+    [{ OVAMO_PUBLIC_URL: 'shop.example' }, /OVAMO_PUBLIC_URL/],
+    [{ OVAMO_PUBLIC_URL: 'https://shop.example/app' }, /OVAMO_PUBLIC_URL/],
+    [{ OVAMO_PUBLIC_URL: 'javascript:alert(1)' }, /OVAMO_PUBLIC_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    ['the address it listens on', '127.0.0.1', 'http://127.0.0.1:8080'],
+    ['an IPv6 address it listens on', '::1', 'http://[::1]:8080'],
+    ['the first outside IPv4 address when it listens on every interface', '0.0.0.0', 'http://192.168.1.5:8080'],
+  ])('leads the invitation link to %s unless told otherwise', (_case, host, url) => {
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+      eth0: [{ address: 'fe80::1', family: 'IPv6', internal: false }, { address: '192.168.1.5', family: 'IPv4', internal: false }],
+    } as unknown as Parameters<typeof publicUrlOf>[3]
+    expect(publicUrlOf(undefined, host, 8080, interfaces)).toBe(url)
   })
 })

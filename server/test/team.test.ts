@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Friend, FriendFigures, LeaderRecord } from '../../src/service/types/team'
 import { changeBalance } from '../db/ledger'
 import { seedTeam } from '../db/seed-team'
-import { body, DEMO, NOW, useShop, type TestShop } from './helpers'
+import { body, DEMO, NOW, openShop, useShop, type TestShop } from './helpers'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -159,6 +159,22 @@ describe('team paths', () => {
     expect(rows[0]).toMatchObject({ nickname: 'B', is_vip: 0, fri_total: 0, today_grab_all: 0, total_grab: 0, points: '0.00' })
   })
 
+  it('counts grabbed boxes only: a mission box bought today is no grab', async () => {
+    const s = shop()
+    const team = buildTeam(s)
+    grab(s, team.a, 1, NOW - HOUR)
+    s.app.db.prepare('UPDATE users SET money_cents = 100000 WHERE id = ?').run(team.a)
+    const bought = await s.request({
+      method: 'POST',
+      url: '/api/vip/buy_288',
+      headers: { token: s.tokenFor(team.a) },
+      payload: { number: 2, type: 5 },
+    })
+    expect(body(bought)).toMatchObject({ code: 1 })
+    const rows = body(await get(s, '/api/user/fri?page=1&size=20', team.token)).data as Friend[]
+    expect(rows.find((r) => r.id === team.a)).toMatchObject({ today_grab: 1, total_grab: 1 })
+  })
+
   it.each([
     { sort: 'sort_field=fri_total&sort_forward=asc', names: ['B', 'C', 'A'] },
     { sort: 'sort_field=fri_total&sort_forward=desc', names: ['A', 'C', 'B'] },
@@ -263,7 +279,7 @@ describe('invitation poster paths', () => {
     expect((await get(s, '/media/poster/2.svg')).statusCode).toBe(404)
   })
 
-  it("makes a QR code of the user's registration link at the address the service was reached at", async () => {
+  it("makes a QR code of the user's registration link at the shop's own address, whatever Host it is asked under", async () => {
     const s = shop()
     const id = s.userId(DEMO.mobile)
     const token = s.tokenFor(id)
@@ -275,13 +291,24 @@ describe('invitation poster paths', () => {
     const picture = await get(s, qrcode, undefined, { host: 'Shop.Example:8443', 'x-forwarded-host': 'evil.test' })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
-    expect(picture.headers['cache-control']).toBe('private, no-store')
-    expect(decode(picture.rawPayload)).toBe('http://shop.example:8443/#/pages/common/register?_params=OVAMO8&_key=invite')
-    // a picture kept from one address is never handed out at another
-    const elsewhere = await get(s, qrcode, undefined, { host: '127.0.0.1:8080' })
-    expect(decode(elsewhere.rawPayload)).toBe('http://127.0.0.1:8080/#/pages/common/register?_params=OVAMO8&_key=invite')
-    const again = await get(s, qrcode, undefined, { host: 'shop.example:8443' })
-    expect(again.rawPayload.equals(picture.rawPayload)).toBe(true)
+    expect(picture.headers['cache-control']).toBe('private, max-age=3600')
+    expect(decode(picture.rawPayload)).toBe('http://127.0.0.1:8080/#/pages/common/register?_params=OVAMO8&_key=invite')
+    for (const host of ['127.0.0.1:8080', 'evil.test/path', 'a b', 'x'.repeat(300)]) {
+      const again = await get(s, qrcode, undefined, { host })
+      expect(again.statusCode).toBe(200)
+      expect(again.rawPayload.equals(picture.rawPayload)).toBe(true)
+    }
+  })
+
+  it('leads to the address the shop is set to be reached at', async () => {
+    const s = await openShop({ publicUrl: 'https://shop.example' })
+    try {
+      const { qrcode } = body(await get(s, '/api/user/qrcode_invite', s.tokenFor(s.userId(DEMO.mobile)))).data as { qrcode: string }
+      const picture = await get(s, qrcode, undefined, { host: 'other.test' })
+      expect(decode(picture.rawPayload)).toBe('https://shop.example/#/pages/common/register?_params=OVAMO8&_key=invite')
+    } finally {
+      await s.app.close()
+    }
   })
 
   it.each([
@@ -294,13 +321,5 @@ describe('invitation poster paths', () => {
     const response = await get(s, change(qrcode))
     expect(response.statusCode).toBe(404)
     expect(body(response)).toMatchObject({ code: 404 })
-  })
-
-  it.each(['evil.test/path', 'a b', 'evil.test@x', 'x'.repeat(300)])('refuses to draw a link to the host "%s"', async (host) => {
-    const s = shop()
-    const { qrcode } = body(await get(s, '/api/user/qrcode_invite', s.tokenFor(s.userId(DEMO.mobile)))).data as { qrcode: string }
-    const response = await get(s, qrcode, undefined, { host })
-    expect(response.statusCode).toBe(422)
-    expect(body(response)).toEqual({ code: 422, msg: '无法识别服务地址，请稍后重试', data: null })
   })
 })

@@ -462,3 +462,71 @@ describe('the seeded wallet', () => {
     expect(counts()).toEqual(before)
   })
 })
+
+describe('the review of withdrawals on the demo clock', () => {
+  const REVIEW_AFTER = 2 * 60 * 1000
+  let clock = NOW
+  const shop = useShop({ now: () => clock, timing: { reviewAfterMs: REVIEW_AFTER } })
+
+  function verified(s: TestShop, cents: number) {
+    clock = NOW
+    const me = signedIn(s)
+    s.app.db.prepare("UPDATE users SET is_verify = 1, real_name = '王小明', id_card = '11010519491231002X' WHERE id = ?").run(me.id)
+    setMoney(s, me.id, cents)
+    s.app.db.prepare('DELETE FROM withdrawals WHERE user_id = ?').run(me.id)
+    // the seeded boxes to pay would go void (with their penalty) as the clock moves on
+    s.app.db.prepare('DELETE FROM user_boxes WHERE user_id = ? AND status = 0').run(me.id)
+    return me
+  }
+
+  const newest = async (s: TestShop, token: string) => (await page<OfferLogRow>(s, '/api/user/offer_log', token))[0]
+  const withdrawn = (s: TestShop, id: number) => user(s, id).total_withdraw_cents
+
+  it.each([
+    ['an Alipay mobile', { method: 1, alipay_account: '13812345678' }, 1, ''],
+    ['an Alipay e-mail address', { method: 1, alipay_account: 'xinghe@example.com' }, 1, ''],
+    ['a bank card whose check digit holds', { method: 2, bank_name: '招商银行杭州分行', bank_number: '6225 8812 3456 7898' }, 1, ''],
+    ['an Alipay account that is neither', { method: 1, alipay_account: 'xinghe' }, 2, '支付宝账号有误，请核对后重新提交'],
+    ['a bank card whose check digit fails', { method: 2, bank_name: '招商银行杭州分行', bank_number: '6225 8812 3456 7890' }, 2, '收款银行卡信息有误，请核对后重新提交'],
+  ])('reviews a request to %s once its time has come', async (_case, fields, state, reason) => {
+    const s = shop()
+    const me = verified(s, 100_000)
+    const withdrawnBefore = withdrawn(s, me.id)
+    const filed = await post(s, '/api/user/offer', { type: 1, amount: '123.45', ...fields }, me.token)
+    expect(body(filed)).toMatchObject({ code: 1 })
+    expect(user(s, me.id).money_cents).toBe(100_000 - 12345)
+
+    clock = NOW + REVIEW_AFTER - 1
+    expect(await newest(s, me.token)).toMatchObject({ state: 0, reason: '' })
+    clock = NOW + REVIEW_AFTER
+    expect(await newest(s, me.token)).toMatchObject({ state, reason })
+    // read again later, nothing moves twice
+    clock += 60 * 60 * 1000
+    expect(await newest(s, me.token)).toMatchObject({ state, reason })
+    const refused = state === 2
+    expect(user(s, me.id).money_cents).toBe(refused ? 100_000 : 100_000 - 12345)
+    expect(withdrawn(s, me.id)).toBe(refused ? withdrawnBefore : withdrawnBefore + 12345)
+    expect(ledger(s, me.id).slice(-2)).toEqual(
+      refused
+        ? [{ cents: -12345, memo: '提现申请' }, { cents: 12345, memo: '提现退回' }]
+        : [expect.anything(), { cents: -12345, memo: '提现申请' }],
+    )
+    const row = s.app.db.prepare('SELECT reviewed_at FROM withdrawals WHERE user_id = ?').get(me.id)
+    expect(row).toEqual({ reviewed_at: NOW + REVIEW_AFTER })
+  })
+
+  it('gives a refused request back once when many reads run the clock at once, the balance right after', async () => {
+    const s = shop()
+    const me = verified(s, 50_000)
+    await post(s, '/api/user/offer', { method: 1, type: 2, alipay_account: 'nobody', amount: '200' }, me.token)
+    clock = NOW + REVIEW_AFTER
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => get(s, i % 2 === 0 ? '/api/user' : '/api/user/money', me.token)),
+    )
+    expect(answers.every((a) => body(a).code === 1)).toBe(true)
+    // the balance the user reads already has the money back
+    expect((body(answers[0]).data as { money: string }).money).toBe('500.00')
+    expect(ledger(s, me.id).filter((r) => r.memo === '提现退回' && r.cents === 20000)).toHaveLength(1)
+    expect(await newest(s, me.token)).toMatchObject({ state: 2 })
+  })
+})

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../tests/support/mount-page'
 import { answer } from '../../tests/support/http'
 import { getCurrentPages, holdBack, parseLocation, push, topPage, urlOf } from './navigator'
@@ -21,6 +21,8 @@ vi.mock('@/page-table', async (importOriginal) => {
   }
 })
 
+// the customer-service screen asks for the configuration when none is stored
+beforeEach(() => answer('GET /api/config/get', { base: {} }))
 afterEach(() => unmountPage())
 
 const tabBar = () => document.querySelector<HTMLElement>('nav[aria-label="主导航"]')

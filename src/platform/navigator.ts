@@ -35,6 +35,11 @@ export interface PageInstance {
 }
 
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('page-instance')
+/**
+ * Claims the page's pull-down for a part of the screen (PullArea) and answers its release: the
+ * page host then leaves the rest of the screen, its fixed bars among them, where it is.
+ */
+export const PULL_AREA: InjectionKey<() => () => void> = Symbol('pull-area')
 
 let nextId = 1
 /** The stack, bottom first. A tab page sits at the bottom unless a URL opened a pushed page directly. */

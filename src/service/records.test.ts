@@ -125,8 +125,9 @@ describe('user and config records', () => {
   })
 
   it('reads a stored configuration without asking, and a failed ask leaves the empty record', async () => {
-    setStored(KEYS.config, { offer: { fee: '3' } })
-    expect(await ensureConfig()).toEqual({ offer: { fee: '3' } })
+    const stored = { offer: { fee: '3', next_fee: '2', rules: '' } }
+    setStored(KEYS.config, stored)
+    expect(await ensureConfig()).toEqual(stored)
     expect(sent('GET /api/config/get')).toHaveLength(0)
     clearStorage()
     answer('GET /api/config/get', fail(0, '配置不可用'))

@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { extendReel, lightIntervals, nextLight, prizeIndex, reelOffset, runLights, selectWidthOf, CELL_EXTRA_PX } from './reel'
+import {
+  drawFromPool,
+  drawTier,
+  extendReel,
+  lightIntervals,
+  nextLight,
+  prizeIndex,
+  rateWeight,
+  reelOffset,
+  runLights,
+  selectWidthOf,
+  CELL_EXTRA_PX,
+} from './reel'
 
 afterEach(() => vi.useRealTimers())
 
@@ -38,29 +50,138 @@ describe('filling the reel', () => {
     { page: 50, length: 101 },
     { page: 1, length: 51 },
   ])('a first page of $page goods gives a trial reel of $length', ({ page, length }) => {
-    expect(extendReel(pool(page), pool(page), 50)).toHaveLength(length)
+    expect(extendReel(pool(page), pool(page), 50, 'prize')).toHaveLength(length)
   })
 
   it('extends 61 to 102, 163 and 204 for the next spins', () => {
-    let reel = extendReel(pool(20), pool(20), 50)
-    const lengths = [2, 3, 4].map((spin) => (reel = extendReel(reel, pool(20), 50 * spin)).length)
+    let reel = extendReel(pool(20), pool(20), 50, 'prize')
+    const lengths = [2, 3, 4].map((spin) => (reel = extendReel(reel, pool(20), 50 * spin, 'prize')).length)
     expect(lengths).toEqual([102, 163, 204])
   })
 
-  it('puts the drawn goods second from the end, keeping the goods before it in place', () => {
+  it('puts the prize second from the end, keeping the goods before it in place', () => {
     const first = pool(20)
-    const random = vi.fn(() => 0.5)
-    const reel = extendReel(first, first, 50, random)
-    expect(reel[reel.length - 2]).toBe('g10')
-    expect(reel[reel.length - 1]).toBe('g19')
+    const reel = extendReel(first, first, 50, 'prize')
+    expect(reel.slice(-2)).toEqual(['prize', 'g19'])
     expect(reel.slice(0, 59)).toEqual([...first, ...first, ...first].slice(0, 59))
-    // the last draw of Math.random's range still lands on a goods
-    const last = extendReel(first, first, 50, () => 0.9999999)
-    expect(last[last.length - 2]).toBe('g19')
   })
 
   it('leaves the reel as it was when the pool is empty', () => {
-    expect(extendReel(['a'], [], 50)).toEqual(['a'])
+    expect(extendReel(['a'], [], 50, 'prize')).toEqual(['a'])
+  })
+})
+
+/** A small seeded generator (mulberry32): the same seed gives the same draws on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface Goods {
+  id: number
+  tag_id: number
+}
+
+/** `counts[n]` goods of the tier with tag_id n + 1, numbered in pool order (rarest first, as the service pages it). */
+function aPool(counts: number[]): Goods[] {
+  let id = 0
+  return counts.flatMap((n, i) => Array.from({ length: n }, () => ({ id: ++id, tag_id: i + 1 })))
+}
+
+/** How often each tier and each goods came up in `n` draws. */
+function tally(n: number, draw: () => Goods | null) {
+  const tiers = new Map<number, number>()
+  const goods = new Map<number, number>()
+  for (let i = 0; i < n; i++) {
+    const g = draw()
+    if (!g) throw new Error('nothing drawn')
+    tiers.set(g.tag_id, (tiers.get(g.tag_id) ?? 0) + 1)
+    goods.set(g.id, (goods.get(g.id) ?? 0) + 1)
+  }
+  return { tiers, goods }
+}
+
+/** Five standard errors of a share p over n draws: a sound draw strays that far about once in 1.7 million. */
+const bound = (p: number, n: number) => 5 * Math.sqrt((p * (1 - p)) / n)
+
+describe('the trial draw', () => {
+  const N = 200_000
+  // the published rates, rarest first: 传说 1 %, 史诗 4 %, 稀有 10 %, 精良 25 %, 普通 60 %
+  const RATES = [1, 4, 10, 25, 60].map((rate) => ({ rate }))
+  // a first page as the service sends it: 3 传说, 4 史诗, 5 稀有, 6 精良, 2 普通 of 20, then more 普通
+  const POOL = aPool([3, 4, 5, 6, 12])
+
+  it('comes up with each tier as often as its published rate, and within a tier with each goods alike', () => {
+    const random = seeded(20260301)
+    const { tiers, goods } = tally(N, () => drawFromPool(RATES, POOL, random))
+    RATES.forEach(({ rate }, i) => {
+      const p = rate / 100
+      expect(Math.abs((tiers.get(i + 1) ?? 0) / N - p), `tier ${i + 1}`).toBeLessThanOrEqual(bound(p, N))
+    })
+    for (const g of POOL) {
+      const p = RATES[g.tag_id - 1].rate / 100 / POOL.filter((o) => o.tag_id === g.tag_id).length
+      expect(Math.abs((goods.get(g.id) ?? 0) / N - p), `goods ${g.id}`).toBeLessThanOrEqual(bound(p, N))
+    }
+  })
+
+  it('is far from drawing the goods of a page evenly, which would give the rarest tier 15 %', () => {
+    const random = seeded(7)
+    const { tiers } = tally(N, () => drawFromPool(RATES, POOL.slice(0, 20), random))
+    expect((tiers.get(1) ?? 0) / N).toBeLessThan(0.01 + bound(0.01, N))
+  })
+
+  it('draws a tier the pool has no goods of again among the tiers it has, in their proportions', () => {
+    const random = seeded(99)
+    const withoutRarest = aPool([0, 4, 5, 6, 12])
+    const { tiers } = tally(N, () => drawFromPool(RATES, withoutRarest, random))
+    expect(tiers.get(1)).toBeUndefined()
+    RATES.slice(1).forEach(({ rate }, i) => {
+      const p = rate / 99
+      expect(Math.abs((tiers.get(i + 2) ?? 0) / N - p), `tier ${i + 2}`).toBeLessThanOrEqual(bound(p, N))
+    })
+  })
+
+  it('reads rates sent as text as the same numbers', () => {
+    const asText = [' 1 ', '4.00', '10', '25%', '60.0'].map((rate) => ({ rate }))
+    const a = seeded(5)
+    const b = seeded(5)
+    for (let i = 0; i < 1000; i++) expect(drawFromPool(asText, POOL, a)).toBe(drawFromPool(RATES, POOL, b))
+  })
+
+  it.each([
+    { rate: 1.5, weight: 15_000 },
+    { rate: '0.01', weight: 100 },
+    { rate: '2.5%', weight: 25_000 },
+    { rate: 0, weight: 0 },
+    { rate: -3, weight: 0 },
+    { rate: '', weight: 0 },
+    { rate: 'abc', weight: 0 },
+    { rate: null, weight: 0 },
+  ])('weighs a rate of $rate as $weight', ({ rate, weight }) => {
+    expect(rateWeight(rate)).toBe(weight)
+  })
+
+  it.each([
+    // cumulative 1, 5, 15, 40, 100 %
+    { random: 0, tier: 1 },
+    { random: 0.0099999, tier: 1 },
+    { random: 0.01, tier: 2 },
+    { random: 0.3999999, tier: 4 },
+    { random: 0.4, tier: 5 },
+    { random: 0.9999999, tier: 5 },
+  ])('draws tier $tier for a random $random', ({ random, tier }) => {
+    expect(drawTier(RATES, () => random)).toBe(tier)
+  })
+
+  it('draws nothing without a rate above 0', () => {
+    expect(drawTier([{ rate: 0 }, { rate: '' }])).toBeNull()
+    expect(drawFromPool([], POOL)).toBeNull()
   })
 })
 

@@ -35,6 +35,17 @@ export function prizeIndex(length: number): number {
   return length >= PRIZE_FROM_END ? length - PRIZE_FROM_END : -1
 }
 
+let drawSource: () => number = Math.random
+
+/** The random source of the trial's draws; a test sets a seeded one (null puts Math.random back). */
+export function setDrawSource(source: (() => number) | null): void {
+  drawSource = source ?? Math.random
+}
+
+export function drawRandom(): number {
+  return drawSource()
+}
+
 /** A whole number from 0 to n − 1, every one with the same chance. */
 export function pickIndex(n: number, random: () => number = Math.random): number {
   return Math.min(n - 1, Math.floor(random() * n))
@@ -42,9 +53,9 @@ export function pickIndex(n: number, random: () => number = Math.random): number
 
 /**
  * Appends `pool` to `reel` until it holds at least `min` goods (at least once, at most `min`
- * times), then puts a goods drawn from `pool` second from the end. Returns a new reel.
+ * times), then puts `prize` second from the end. Returns a new reel.
  */
-export function extendReel<T>(reel: readonly T[], pool: readonly T[], min: number, random: () => number = Math.random): T[] {
+export function extendReel<T>(reel: readonly T[], pool: readonly T[], min: number, prize: T): T[] {
   const out = [...reel]
   if (pool.length === 0) return out
   let appends = 0
@@ -52,8 +63,65 @@ export function extendReel<T>(reel: readonly T[], pool: readonly T[], min: numbe
     out.push(...pool)
     appends += 1
   } while (out.length < min && appends < min)
-  out.splice(out.length - 1, 0, pool[pickIndex(pool.length, random)])
+  out.splice(out.length - 1, 0, prize)
   return out
+}
+
+/**
+ * A tier's weight in the draw: its published percentage (a number or a text such as "0.5") in
+ * millionths, so every weight and their sum are whole numbers; anything else weighs nothing.
+ */
+export function rateWeight(rate: unknown): number {
+  const value = typeof rate === 'number' ? rate : typeof rate === 'string' && rate.trim() !== '' ? Number(rate.trim().replace(/%$/, '')) : NaN
+  return Number.isFinite(value) && value > 0 ? Math.round(value * 10_000) : 0
+}
+
+/** The tiers' published rates, in the service's order: position n stands for the tier whose `tag_id` is n + 1. */
+export type PublishedRates = readonly { rate: unknown }[]
+
+export function hasPublishedRates(rates: PublishedRates): boolean {
+  return rates.some((r) => rateWeight(r.rate) > 0)
+}
+
+/**
+ * The `tag_id` of a tier drawn by the published rates, or null when no rate is above 0. Tiers that
+ * `eligible` refuses are left out and the others keep their proportions, as the service's own draw
+ * does with a tier that has no goods.
+ */
+export function drawTier(rates: PublishedRates, random: () => number = Math.random, eligible: (tagId: number) => boolean = () => true): number | null {
+  const tiers = rates.map((r, i) => ({ tagId: i + 1, weight: rateWeight(r.rate) })).filter((t) => t.weight > 0 && eligible(t.tagId))
+  const total = tiers.reduce((sum, t) => sum + t.weight, 0)
+  if (total === 0) return null
+  let ticket = pickIndex(total, random)
+  for (const tier of tiers) {
+    ticket -= tier.weight
+    if (ticket < 0) return tier.tagId
+  }
+  return tiers[tiers.length - 1].tagId
+}
+
+export function goodsOfTier<T extends { tag_id: unknown }>(pool: readonly T[], tagId: number): T[] {
+  return pool.filter((g) => Number(g.tag_id) === tagId)
+}
+
+/**
+ * The trial's prize from the whole pool: the tier `drawn` (by the published rates), then one of its
+ * goods, each with the same chance. A tier the pool has no goods of is drawn again among the tiers
+ * it has, in their proportions, which is what a paid draw does. Null when nothing can be drawn.
+ */
+export function drawFromPool<T extends { tag_id: unknown }>(
+  rates: PublishedRates,
+  pool: readonly T[],
+  random: () => number = Math.random,
+  drawn: number | null = drawTier(rates, random),
+): T | null {
+  let goods = drawn === null ? [] : goodsOfTier(pool, drawn)
+  if (goods.length === 0) {
+    const again = drawTier(rates, random, (tagId) => goodsOfTier(pool, tagId).length > 0)
+    if (again === null) return null
+    goods = goodsOfTier(pool, again)
+  }
+  return goods[pickIndex(goods.length, random)]
 }
 
 /** The waits of the light schedule, in order; the last one ends in the reveal. */

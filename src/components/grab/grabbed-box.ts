@@ -16,21 +16,28 @@ export function isExpired(box: Pick<GrabbedBox, 'expire_time'>): boolean {
 }
 
 /**
- * What stands at the right of a grabbed box row. A box of status -1 is not payable here (the
- * payment takes status-0 boxes only), so it shows its time without a pay button.
+ * What stands at the right of a grabbed box row. A box of status -1 with time left is offered for
+ * payment like an unpaid one; whether it goes through is the service's to say.
  */
-export type BoxControl = 'pay' | 'payWithTime' | 'heldWithTime' | 'expired' | 'paid'
+export type BoxControl = 'pay' | 'payWithTime' | 'expired' | 'paid'
 
 export function boxControl(box: Pick<GrabbedBox, 'price' | 'status' | 'expire_time'>): BoxControl {
   if (isFixedPrice(box.price)) return box.status === 0 ? 'pay' : 'paid'
-  if (box.status === 0 || box.status === -1) {
-    if (isExpired(box)) return 'expired'
-    return box.status === 0 ? 'payWithTime' : 'heldWithTime'
-  }
+  if (box.status === 0 || box.status === -1) return isExpired(box) ? 'expired' : 'payWithTime'
   return 'paid'
 }
 
-/** Whether the row carries a selection mark. */
+/** Whether the row offers "支付". */
+export function canPay(box: Pick<GrabbedBox, 'price' | 'status' | 'expire_time'>): boolean {
+  const control = boxControl(box)
+  return control === 'pay' || control === 'payWithTime'
+}
+
+/**
+ * Whether the row carries a selection mark, and so takes part in select-all and the combined
+ * payment: unpaid boxes still payable. A box of status -1 is paid on its own, so a refusal of it
+ * never takes the other boxes of a combined payment down with it.
+ */
 export function isSelectable(box: Pick<GrabbedBox, 'price' | 'status' | 'expire_time'>): boolean {
   return box.status === 0 && (isFixedPrice(box.price) || !isExpired(box))
 }

@@ -454,6 +454,30 @@ describe('box cabinet', () => {
       expect(page.toasts()).toEqual(['转卖成功'])
     })
 
+    it('sends nothing for taps on "确定" after the answer, while the popup fades out; a new showing resells again', async () => {
+      answerShop({ boxes: [aBox(5), aBox(6, { price: '10.00' })] })
+      answer('POST /api/grab/resell', null)
+      const page = await openCabinet()
+      await page.tap('转卖')
+      await page.tap('我已阅读并同意')
+      const confirm = [...popup(page)!.querySelectorAll('button')].find((b) => b.textContent === '确定')!
+      confirm.click()
+      await page.settle()
+      expect(page.toasts()).toEqual(['转卖成功'])
+      // the closing popup still takes taps in a browser: the answer has come, the guard holds
+      confirm.click()
+      confirm.click()
+      await page.settle()
+      expect(sent('POST /api/grab/resell').map((r) => r.query)).toEqual([{ id: '5' }])
+      expect(page.dialogs()).toEqual([])
+
+      ;[...row(page, '盒子6').querySelectorAll('button')].find((b) => b.textContent === '转卖')!.click()
+      await page.settle()
+      confirm.click()
+      await page.settle()
+      expect(sent('POST /api/grab/resell').map((r) => r.query)).toEqual([{ id: '5' }, { id: '6' }])
+    })
+
     it('shows a refused resale with the popup already closed', async () => {
       answerShop({ boxes: [aBox(5)] })
       answer('POST /api/grab/resell', fail(0, '转卖卡不足'))
@@ -466,6 +490,24 @@ describe('box cabinet', () => {
       expect(page.toasts()).toEqual([])
       expect(boxQueries()).toHaveLength(1)
     })
+  })
+
+  it.each([
+    { move: 'a payment', box: { status: 0 }, steps: ['支付'], path: 'POST /api/grab/pay', after: { user_goods_num: 6, un_num: 3 } },
+    { move: 'a resale', box: { status: 1 }, steps: ['转卖', '我已阅读并同意', '确定'], path: 'POST /api/grab/resell', after: { user_goods_num: 6, un_num: 1 } },
+  ] as const)('asks the counts and the badge again after $move', async ({ box, steps, path, after }) => {
+    answerShop({ boxes: [aBox(5, box)], counts: { user_goods_num: 6, un_num: 2 } })
+    answer(path, null)
+    const page = await openCabinet()
+    expect(page.text()).toContain('待拆盒(2)')
+    answer('GET /api/grab/tongji', after)
+    answer('GET /api/index/badge', ok(null, { total: 0 }))
+    for (const text of steps) await page.tap(text)
+
+    expect(sent(path)).toHaveLength(1)
+    expect(sent('GET /api/grab/tongji')).toHaveLength(2)
+    expect(page.text()).toContain(`待拆盒(${after.un_num})`)
+    expect(tabBadges[3]).toBeUndefined()
   })
 
   it.each([
@@ -489,6 +531,50 @@ describe('box cabinet', () => {
     expect(sent('GET /api/user')).toHaveLength(0)
     await page.tap('去登录')
     expect(page.top()?.path).toBe('pages/common/login')
+  })
+
+  it('asks the list again when a payment countdown reaches zero, once for rows that reach it together, and the void box goes', async () => {
+    const due = { h: 0, i: 0, s: 3 }
+    let expired = false
+    answerShop({
+      boxes: () =>
+        expired ? [aBox(3)] : [aBox(1, { status: 0, expire_time: due }), aBox(2, { status: 0, expire_time: due }), aBox(3)],
+    })
+    const page = await openCabinet()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] })
+    click(page, '待处理')
+    await advance()
+    expect(rowNames(page)).toEqual(['盒子1', '盒子2', '盒子3'])
+    const asked = boxQueries().length
+    const counted = sent('GET /api/grab/tongji').length
+
+    await advance(2999)
+    expect(boxQueries()).toHaveLength(asked)
+    expect(rowNames(page)).toEqual(['盒子1', '盒子2', '盒子3'])
+    expired = true
+    await advance(10)
+    expect(boxQueries().slice(asked)).toEqual([{ page: '1', size: '10', status: '1' }])
+    expect(sent('GET /api/grab/tongji')).toHaveLength(counted + 1)
+    expect(rowNames(page)).toEqual(['盒子3'])
+    expect(page.text()).not.toContain('支付')
+  })
+
+  it('asks once on a show after a payment countdown ran out in the background', async () => {
+    let expired = false
+    answerShop({ boxes: () => (expired ? [] : [aBox(1, { status: 0, expire_time: { h: 0, i: 1, s: 0 } })]) })
+    const page = await openCabinet()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] })
+    click(page, '待处理')
+    await advance()
+    const asked = boxQueries().length
+
+    setAppVisible(false)
+    await advance(2 * 60_000)
+    expired = true
+    setAppVisible(true)
+    await advance(10)
+    expect(boxQueries()).toHaveLength(asked + 1)
+    expect(rows(page)).toHaveLength(0)
   })
 
   it('counts down from when the list arrived, and after 5 minutes in the background shows the time left at once', async () => {

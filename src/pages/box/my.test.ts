@@ -4,7 +4,7 @@ import { answer, fail, sent, type SentRequest } from '../../../tests/support/htt
 import { advance } from '../../../tests/support/clock'
 import { aUser, anAddress } from '../../../tests/support/builders'
 import { emit } from '@/platform/events'
-import { pop, push } from '@/platform/navigator'
+import { pop, push, setAppVisible } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
 import { SELECT_ADDRESS_EVENT, type Address } from '@/service/types/address'
 import type { BoxConfig, WonGoods } from '@/service/types/order'
@@ -116,6 +116,23 @@ describe('won goods', () => {
     expect(page.text()).not.toContain('立即提货')
   })
 
+  it('leads on from an empty list to the delivery orders, where picked-up goods go', async () => {
+    const page = await openMy({ pages: [[aGoods(1)]] })
+    row(page, '物品1').click()
+    await page.tap('立即提货')
+    await chooseAddress(page, HOME)
+    answer('POST /api/order/offer', { is_success: 1, order_info: '', postage: '10.00' })
+    answer('GET /api/order/box', [])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    button(offerPopup(page)!, '支付并提货').click()
+    await advance(500)
+    expect(page.text()).toContain('暂时没有数据')
+    expect(page.text()).not.toContain('立即提货')
+    button(page.el(), '查看订单').click()
+    await advance()
+    expect(page.top()).toEqual({ path: 'pages/user/order', query: {} })
+  })
+
   describe('selection', () => {
     type Step = 'row1' | 'row2' | 'every row' | 'select-all' | 'next page'
     const PAGE_ONE = Array.from({ length: 10 }, (_, i) => `物品${i + 1}`)
@@ -213,6 +230,7 @@ describe('won goods', () => {
 
       answer('POST /api/order/offer', { is_success: 1, order_info: '', postage: '10.00' })
       answer('GET /api/user', aUser({ money: '78.00' }))
+      const usersBefore = sent('GET /api/user').length
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       const confirm = button(offerPopup(page)!, '支付并提货')
       confirm.click()
@@ -224,7 +242,7 @@ describe('won goods', () => {
       expect(page.device.loading().events[0]).toMatchObject({ kind: 'show', text: '提货中' })
       expect(page.toasts()).toEqual(['提货成功'])
       expect(isOpen(offerPopup(page))).toBe(false)
-      expect(sent('GET /api/user')).toHaveLength(2)
+      expect(sent('GET /api/user')).toHaveLength(usersBefore + 1)
       expect(listQueries()).toHaveLength(1)
 
       await advance(500)
@@ -245,6 +263,7 @@ describe('won goods', () => {
       await page.tap('立即提货')
       await chooseAddress(page, HOME)
       answer('POST /api/order/offer', fail(0, '余额不足'))
+      const usersBefore = sent('GET /api/user').length
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       button(offerPopup(page)!, '支付并提货').click()
       await advance(1000)
@@ -254,7 +273,7 @@ describe('won goods', () => {
       expect(isOpen(offerPopup(page))).toBe(true)
       expect(checked(page)).toEqual(['false', 'true'])
       expect(listQueries()).toHaveLength(1)
-      expect(sent('GET /api/user')).toHaveLength(1)
+      expect(sent('GET /api/user')).toHaveLength(usersBefore)
     })
 
     it('hears only the latest subscription after coming back from the address list', async () => {
@@ -298,6 +317,80 @@ describe('won goods', () => {
       await advance(500)
       expect(listQueries()).toHaveLength(2)
       expect(checked(page)).toEqual(['false', 'false'])
+    })
+
+    it.each([
+      { popup: 'pick-up', open: '立即提货', confirm: '支付并提货', path: 'POST /api/order/offer', label: '确认提货' },
+      { popup: 'return', open: '退货¥10', confirm: '确定退货', path: 'POST /api/order/exchange_money', label: '退货规则' },
+      { popup: 'exchange', open: '置换 5', confirm: '确认置换', path: 'POST /api/order/exchange_score', label: '置换规则' },
+    ] as const)('sends once for taps on the $popup button after the answer, while the popup slides away', async ({ open, confirm, path, label }) => {
+      const page = await openMy()
+      row(page, '物品1').click()
+      await page.settle()
+      if (open === '立即提货') {
+        await page.tap(open)
+        await chooseAddress(page, HOME)
+      } else {
+        button(row(page, '物品1'), open).click()
+        await page.settle()
+      }
+      answer(path, null)
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      const popup = page.el().querySelector<HTMLElement>(`[aria-label="${label}"]`)!
+      const yes = button(popup, confirm)
+      yes.click()
+      await advance()
+      expect(sent(path)).toHaveLength(1)
+      expect(isOpen(popup)).toBe(false)
+      // a browser still delivers taps to the button while the popup animates out
+      yes.click()
+      yes.click()
+      await advance(1000)
+      expect(sent(path)).toHaveLength(1)
+      expect(page.dialogs()).toEqual([])
+    })
+
+    it('lets the user try again after a refusal that leaves the popup up', async () => {
+      const page = await openMy()
+      button(row(page, '物品1'), '退货¥10').click()
+      await page.settle()
+      answer('POST /api/order/exchange_money', fail(0, '服务繁忙'))
+      const popup = page.el().querySelector<HTMLElement>('[aria-label="退货规则"]')!
+      button(popup, '确定退货').click()
+      await page.settle()
+      answer('POST /api/order/exchange_money', null)
+      button(popup, '确定退货').click()
+      await page.settle()
+      expect(sent('POST /api/order/exchange_money')).toHaveLength(2)
+      expect(page.toasts()).toEqual(['退货成功'])
+    })
+
+    it('shows the balance after a return in the pick-up popup, and asks it again when shown again', async () => {
+      const page = await openMy({ money: '694.70', config: { setting: [[1, '10.00']], info: '' } })
+      answer('POST /api/order/exchange_money', null)
+      answer('GET /api/user', aUser({ money: '719.70' }))
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      button(row(page, '物品1'), '退货¥10').click()
+      await advance()
+      button(page.el().querySelector<HTMLElement>('[aria-label="退货规则"]')!, '确定退货').click()
+      await advance(500)
+      row(page, '物品2').click()
+      await advance()
+      button(page.el(), '立即提货').click()
+      await advance()
+      expect(offerPopup(page)!.textContent).toContain('余额(¥719.70)')
+      expect(getStored(KEYS.user)).toMatchObject({ money: '719.70' })
+
+      // money moved elsewhere while the app was away
+      answer('GET /api/user', aUser({ money: '1719.70' }))
+      setAppVisible(false)
+      await advance()
+      setAppVisible(true)
+      await advance()
+      expect(offerPopup(page)!.textContent).toContain('余额(¥1719.70)')
+      // the list, its selection and the open popup stay as they were
+      expect(checked(page)).toEqual(['false', 'true'])
+      expect(isOpen(offerPopup(page))).toBe(true)
     })
 
     it('keeps the popup open and the list as it was when the return is refused', async () => {

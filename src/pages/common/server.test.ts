@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
-import { server } from '../../../tests/support/http'
+import { answer, fail, sent, server } from '../../../tests/support/http'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { Config } from '@/service/types/config'
@@ -35,12 +35,25 @@ describe('customer service screen', () => {
     await expect.poll(() => page.el().querySelector('[role="status"]')).toBeNull()
   })
 
-  it.each([
-    ['no config stored', undefined],
-    ['a config without service_url', { base: {} }],
-  ])('shows an empty web view with %s', async (_name, config) => {
-    const page = await openServer(config)
+  it('shows an empty web view with a config without service_url', async () => {
+    const page = await openServer({ base: {} })
     expect(page.el().querySelector('iframe')).toBeNull()
     expect(page.el().querySelector('.server')?.textContent).toBe('')
+    expect(sent('GET /api/config/get')).toHaveLength(0)
+  })
+
+  it('asks for the configuration once when none is stored and embeds its service_url', async () => {
+    server.use(http.get('*/help/service', () => HttpResponse.html('<!doctype html><p>客服</p>')))
+    answer('GET /api/config/get', { base: { service_url: '/help/service' } })
+    const page = await openServer()
+
+    expect(page.el().querySelector('iframe')?.getAttribute('src')).toBe('/help/service')
+    expect(sent('GET /api/config/get')).toHaveLength(1)
+  })
+
+  it('stays empty when no configuration is stored and the service fails to give one', async () => {
+    answer('GET /api/config/get', fail(0, '服务繁忙'))
+    const page = await openServer()
+    expect(page.el().querySelector('iframe')).toBeNull()
   })
 })

@@ -304,6 +304,38 @@ describe('blind box home', () => {
     })
 
     it.each([
+      { name: 'is still under way', setup: () => answerNever('GET /api/box/show'), asks: 1 },
+      { name: 'failed (and is asked again)', setup: () => answer('GET /api/box/show', fail(0, '系列已下架')), asks: 2 },
+    ])('"立即开盒" opens no order on the placeholder while the series $name', async ({ setup, asks }) => {
+      answerHome()
+      setup()
+      const page = await openHome()
+      expect(page.el().querySelector('.box__price')!.textContent).toBe('￥0.00元/个')
+      page.el().querySelector<HTMLElement>('.pool__open')!.click()
+      await page.settle()
+
+      expect(page.toasts()).toEqual(['盲盒加载中，请稍候'])
+      expect(page.paths()).toEqual([HOME])
+      expect(getStored(KEYS.open_box_info)).toBe('')
+      expect(sent('GET /api/box/show')).toHaveLength(asks)
+    })
+
+    it('"立即开盒" opens the order on the series once a failed one arrived on the second ask', async () => {
+      answerHome()
+      let refuse = true
+      answer('GET /api/box/show', () => (refuse ? ((refuse = false), fail(0, '系列已下架')) : { name: '星河系列', image: 'https://cdn.test/box.png', price: '59.90' }))
+      const page = await openHome()
+      const open = page.el().querySelector<HTMLElement>('.pool__open')!
+      open.click()
+      await page.settle()
+      expect(page.paths()).toEqual([HOME])
+      open.click()
+      await page.settle()
+      expect(getStored(KEYS.open_box_info)).toEqual({ image: 'https://cdn.test/box.png', name: '星河系列', price: '59.90' })
+      expect(page.paths()).toEqual([HOME, 'pages/order/open'])
+    })
+
+    it.each([
       ['.top-row__icon[aria-label="客服"]', ['pages/index/index', 'pages/common/server']],
       ['.stage__rules', ['pages/index/index', 'pages/common/article']],
       ['.top-row__icon[aria-label="盒柜"]', ['pages/box/index']],

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
-import { answer, answerNever, fail, sent, type SentRequest } from '../../../tests/support/http'
+import { answer, answerNever, answerStatus, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { push } from '@/platform/navigator'
 import type { PoolGoods, TierRate } from '@/service/types/box'
+import { setDrawSource } from '@/utils/reel'
 // loaded up front, so the lazy screen is there within mountPage's settle
 import './try.vue'
 
@@ -17,7 +18,14 @@ afterEach(() => {
   unmountPage()
   vi.useRealTimers()
   vi.restoreAllMocks()
+  setDrawSource(null)
 })
+
+/** The trial's draws take these numbers in turn, the last one again once they run out. */
+function draws(...values: number[]) {
+  let i = 0
+  setDrawSource(() => values[Math.min(i++, values.length - 1)])
+}
 
 const TIERS = ['普通', '稀有', '史诗', '传说', '至尊']
 const RATES: TierRate[] = TIERS.map((_, i) => ({ image: `/t/tier${i + 1}.svg`, rate: [60, 25, 10, 4, 1][i] }))
@@ -77,16 +85,20 @@ function fakeClock() {
 
 describe('opening reel, trial', () => {
   it('fills a reel of 61 from a pool page of 20, with the drawn goods second from the end', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.36) // goods 8 of 20
+    draws(0.36) // the tier 普通 (36 of 60 / 25 / 10 / 4 / 1), its 2nd of 4 goods
     answerPool()
     const page = await openReel()
     expect(page.text()).toContain('试玩盲盒')
-    expect(sent('GET /api/box/goods').map((r) => r.query)).toEqual([{ page: '1', limit: '20' }])
+    // the drawn tier's goods may go on past page 1 (its tiers come in no order): page 2, empty, ends the pool
+    expect(sent('GET /api/box/goods').map((r) => r.query)).toEqual([
+      { page: '1', limit: '20' },
+      { page: '2', limit: '20' },
+    ])
     expect(sent('GET /api/grab/box_open_product')).toHaveLength(0)
     const names = cellNames(page)
     expect(names).toHaveLength(61)
     expect(names.slice(0, 20)).toEqual(poolPage(20).map((g) => g.goods_name))
-    expect(names.slice(-2)).toEqual(['宝贝8', '宝贝20'])
+    expect(names.slice(-2)).toEqual(['宝贝6', '宝贝20'])
     expect(parseFloat(cells(page)[0].style.width)).toBeCloseTo(117.33, 2)
     expect(parseFloat(page.el().querySelector<HTMLElement>('.reel__frame')!.style.width)).toBeCloseTo(143.33, 2)
     expect(lit(page)).toBe(0)
@@ -114,7 +126,7 @@ describe('opening reel, trial', () => {
   })
 
   it('moves the light 17 times and reveals the goods under the frame at 6120 ms, part by part', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.12) // goods 3 of 20: tag_id 3
+    draws(0.9) // the tier 史诗 (tag_id 3), its 4th goods: 宝贝18
     answerPool()
     const page = await openReel()
     fakeClock()
@@ -132,8 +144,8 @@ describe('opening reel, trial', () => {
 
     await advance(1)
     expect(overlay()?.textContent).toContain('获得<史诗>物品')
-    expect(overlay()?.textContent).toContain('宝贝3')
-    expect(overlay()?.textContent).toContain('¥3.90')
+    expect(overlay()?.textContent).toContain('宝贝18')
+    expect(overlay()?.textContent).toContain('¥18.90')
     expect(overlay()?.textContent).not.toContain('物品已放入')
     expect(lit(page)).toBe(2)
     expect(music(page).paused).toBe(true)
@@ -149,7 +161,7 @@ describe('opening reel, trial', () => {
   })
 
   it('plays again after "来把真的": the reel grows to 102 and the light starts from the last prize tier', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.12) // tag_id 3 each time
+    draws(0.9) // 宝贝18 of tag_id 3 each time
     answerPool()
     const page = await openReel()
     fakeClock()
@@ -161,7 +173,7 @@ describe('opening reel, trial', () => {
 
     await press(page, '试玩')
     expect(cellNames(page)).toHaveLength(102)
-    expect(cellNames(page)[100]).toBe('宝贝3')
+    expect(cellNames(page)[100]).toBe('宝贝18')
     expect(offsetOf(page)).toBeCloseTo(-(99 * ((375 - 35) / 3 + 14) - 2), 2)
     await advance(200)
     expect(lit(page)).toBe(3)
@@ -169,6 +181,92 @@ describe('opening reel, trial', () => {
     expect(lit(page)).toBe(4)
     await advance(240)
     expect(lit(page)).toBe(0)
+  })
+
+  it('draws the prize by the published tier rates, then a goods of that tier, not evenly from the page', async () => {
+    // 0.97 falls in the fourth tier's 4 % (95 to 99); 0.5 takes the third of its goods 4, 9, 14, 19
+    draws(0.97, 0.5)
+    answerPool()
+    const page = await openReel()
+    expect(cellNames(page).slice(-2)).toEqual(['宝贝14', '宝贝20'])
+    fakeClock()
+    await press(page, '试玩')
+    await advance(6120)
+    expect(overlay()?.textContent).toContain('获得<传说>物品')
+    expect(lit(page)).toBe(3)
+  })
+
+  /** goods `from`.. of the tiers `tags`, one each, in that order */
+  const ofTiers = (from: number, tags: number[]) => tags.map((tag, i) => aGoods(from + i, tag))
+  const times = (n: number, tag: number) => Array<number>(n).fill(tag)
+  // the pool in tier order, as the service pages it: page 1 ends with the first 2 goods of the fifth tier
+  const IN_ORDER = [ofTiers(1, [...times(3, 1), ...times(4, 2), ...times(5, 3), ...times(6, 4), ...times(2, 5)]), ofTiers(21, times(20, 5)), ofTiers(41, times(3, 5))]
+  // the same tiers in no order
+  const MIXED = [ofTiers(1, [...times(3, 1), ...times(4, 2), ...times(5, 3), ...times(6, 4), ...times(2, 5)].reverse()), ...IN_ORDER.slice(1)]
+
+  it.each([
+    { name: 'the fifth tier, in tier order', pages: IN_ORDER, random: [0.995, 0.99], asked: ['1', '2', '3'], prize: '宝贝43' },
+    { name: 'the fifth tier, in no order', pages: MIXED, random: [0.995, 0.99], asked: ['1', '2', '3'], prize: '宝贝43' },
+    // complete on page 1: a later tier follows it there
+    { name: 'the first tier, in tier order', pages: IN_ORDER, random: [0.3, 0.5], asked: ['1'], prize: '宝贝2' },
+    // in no order only the end of the pool says the tier is complete
+    { name: 'the first tier, in no order', pages: MIXED, random: [0.3, 0.5], asked: ['1', '2', '3'], prize: '宝贝19' },
+  ])('draws among every goods of $name, asking for the pool pages it needs', async ({ pages, random, asked, prize }) => {
+    draws(...random)
+    answerPool(pages)
+    const page = await openReel()
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(asked)
+    const names = cellNames(page)
+    expect(names).toHaveLength(61)
+    expect(names.slice(-2)).toEqual([prize, '宝贝20'])
+    // the pages loaded for the draw join the pool the popup lists and the next spins repeat
+    await page.tap('盒内奖品')
+    expect(document.querySelectorAll('.pool-popup__row')).toHaveLength(asked.length === 1 ? 20 : 43)
+  })
+
+  it('keeps the drawn tier when a page it needs fails, and draws from it once "重新加载" brought the page', async () => {
+    draws(0.995, 0.99, 0)
+    answer('GET /api/box/tag_rate', RATES)
+    let refuse = true
+    answer('GET /api/box/goods', (r: SentRequest) => {
+      if (r.query.page === '2' && refuse) return (refuse = false), fail(0, '奖池维护中')
+      return IN_ORDER[Number(r.query.page) - 1] ?? []
+    })
+    const page = await openReel()
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '奖池维护中' }])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('奖品加载失败')
+    await page.tap('重新加载')
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2', '2', '3'])
+    // 0.99 of the fifth tier's 25 goods, not a fresh draw of the tier with 0.99 and then 0
+    expect(cellNames(page).slice(-2)).toEqual(['宝贝43', '宝贝20'])
+  })
+
+  it('draws among the tiers the whole pool has when it has no goods of the drawn one, as a paid draw does', async () => {
+    const noRarest = (g: PoolGoods) => aGoods(g.goods_id, ((g.goods_id - 1) % 4) + 1)
+    // 0.995: the missing tier; then 0.7 of the other 99 % falls in the second tier (60 to 85); its 1st goods
+    draws(0.995, 0.7, 0)
+    answerPool([poolPage(20).map(noRarest), poolPage(6, 21).map(noRarest)])
+    const page = await openReel()
+    // the short page 2 ends the pool: nothing more is asked
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(cellNames(page).slice(-2)).toEqual(['宝贝2', '宝贝20'])
+  })
+
+  it('does not spin without the tier rates, and "重新加载" asks for them again', async () => {
+    answerPool()
+    let failFirst = true
+    answer('GET /api/box/tag_rate', () => (failFirst ? ((failFirst = false), fail(0, '概率维护中')) : RATES))
+    const page = await openReel()
+    expect(page.dialogs()).toEqual([{ title: '提示', content: '概率维护中' }])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('奖品加载失败')
+    await page.tap('试玩')
+    expect(page.toasts()).toEqual(['奖品加载失败，请重新加载'])
+
+    await page.tap('重新加载')
+    expect(sent('GET /api/box/tag_rate')).toHaveLength(2)
+    expect(sent('GET /api/box/goods').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(cellNames(page)).toHaveLength(61)
+    expect(page.el().querySelector('.reel-note')).toBeNull()
   })
 
   it('ignores "试玩" while a spin runs, so one schedule reveals one prize', async () => {
@@ -286,6 +384,30 @@ describe('opening reel, real box', () => {
     expect(sent('POST /api/grab/box_open')).toHaveLength(1)
   })
 
+  it.each([
+    { name: 'the reel of a box opened before (a reload, another tab)', strip: 'opened' },
+    { name: 'an open refused as opened already', strip: 'ready' },
+  ])('says the box is opened and leads to the won goods on $name', async ({ strip }) => {
+    const OPENED = { code: 409, msg: '已拆盒', data: null }
+    answerPool()
+    if (strip === 'opened') answerStatus('GET /api/grab/box_open_product', 409, OPENED)
+    else answer('GET /api/grab/box_open_product', STRIP)
+    answerStatus('POST /api/grab/box_open', 409, OPENED)
+    const page = await openReel({ id: 42 })
+    if (strip === 'ready') await page.tap('拆盒')
+
+    expect(page.dialogs()).toEqual([])
+    expect(page.el().querySelector('.reel-note')?.textContent).toContain('该盲盒已拆开，奖品已放入我的物品')
+    expect(page.text()).not.toContain('重新加载')
+    await page.tap('拆盒')
+    expect(page.toasts()).toEqual(['已拆盒'])
+    expect(sent('POST /api/grab/box_open')).toHaveLength(strip === 'ready' ? 1 : 0)
+    expect(offsetOf(page)).toBe(0)
+
+    await page.tap('查看我的物品')
+    expect(page.top()?.path).toBe('pages/box/my')
+  })
+
   it('asks for the strip only once pool page 1 has arrived', async () => {
     answer('GET /api/box/tag_rate', RATES)
     answerNever('GET /api/box/goods')
@@ -352,7 +474,9 @@ describe('opening reel, real box', () => {
 
 describe('opening reel, around the reel', () => {
   it('shows the pool with its rates and pages, and opens a goods from it', async () => {
-    answerPool([poolPage(20), poolPage(5, 21)])
+    // the trial's draw of the first tier needs no page past page 1, which holds the second tier too
+    draws(0)
+    answerPool([poolPage(20).map((g) => aGoods(g.goods_id, g.goods_id <= 10 ? 1 : 2)), poolPage(5, 21)])
     const page = await openReel()
     await page.tap('盒内奖品')
     const popup = document.querySelector<HTMLElement>('.pool-popup')!

@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, answerNever, fail, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
 import { advance } from '../../../tests/support/clock'
-import { push } from '@/platform/navigator'
+import { pop, push } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
 import type { GoodsDetail } from '@/service/types/mall'
 import type { User } from '@/service/types/user'
@@ -183,6 +183,22 @@ describe('mall checkout', () => {
       path: 'pages/common/webview',
       query: { title: '支付', url: encodeURIComponent('http://shop.test/pay/simulator?order=7') },
     })
+  })
+
+  it('leads on to the won goods, where paid goods land, once the user comes back from the payment page', async () => {
+    answer('POST /api/order/buy', { is_success: 0, order_info: 'http://shop.test/pay/simulator?order=7' })
+    const page = await openCheckout({ type: 'alipay' })
+    await page.hide()
+    await page.show()
+    expect(page.el().querySelector('[aria-label="支付结果"]')).toBeNull()
+    await page.tap('确认支付')
+    expect(page.top()?.path).toBe('pages/common/webview')
+    pop()
+    await page.settle()
+
+    expect(page.el().querySelector('[aria-label="支付结果"]')?.textContent).toContain('如已完成支付，商品已放入「我的物品」。')
+    await page.tap('查看我的物品')
+    expect(page.paths()).toEqual(['pages/mall/index', CHECKOUT, 'pages/box/my'])
   })
 
   describe('rules popup', () => {

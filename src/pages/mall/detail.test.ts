@@ -70,6 +70,24 @@ describe('goods detail', () => {
     expect(getStored(KEYS.user)).toMatchObject({ jewel: '1500' })
   })
 
+  it('shows the diamonds as they are now when shown again after the checkout', async () => {
+    let jewel = '1500'
+    answer('GET /api/goods/detail', aDetail())
+    answer('GET /api/user', () => aUser({ jewel }))
+    const page = await openDetail(12)
+    const mine = () => page.el().querySelector('.buy-bar__mine')?.textContent?.replace(/\s+/g, '')
+    expect(mine()).toBe('1500我的钻石')
+
+    await page.tap('钻石兑换')
+    jewel = '810'
+    const { navigateBack } = await import('@/platform/navigator')
+    navigateBack()
+    await page.settle()
+
+    expect(mine()).toBe('810我的钻石')
+    expect(sent('GET /api/goods/detail')).toHaveLength(1)
+  })
+
   it('shows 0 diamonds and reports nothing when the user cannot be read', async () => {
     answer('GET /api/goods/detail', aDetail())
     answerStatus('GET /api/user', 500, 'down')

@@ -111,12 +111,35 @@ describe('goods list', () => {
     expect(page.text()).toContain('价格区间')
   })
 
-  it('offers "全部" alone when no configuration is stored', async () => {
+  it.each([
+    { name: 'the service has it', config: { mall: { price_filter: RANGES } }, sheet: ['全部', '0-50元', '50-100元'] },
+    { name: 'the service fails to say', config: fail(0, '服务繁忙'), sheet: ['全部'] },
+  ])('asks for the configuration once when none is stored, and offers its ranges when $name', async ({ config, sheet }) => {
     answerGoods()
+    answer('GET /api/config/get', config)
     const page = await openGoods({}, null)
     page.device.answerActionSheet(-1)
     await page.tap('价格区间')
-    expect(page.device.actionSheets()[0].options.itemList).toEqual(['全部'])
+    expect(page.device.actionSheets()[0].options.itemList).toEqual(sheet)
+    expect(sent('GET /api/config/get')).toHaveLength(1)
+  })
+
+  it('asks for a failed page again as the user scrolls on, so no row is skipped', async () => {
+    let failed = false
+    answerGoods((q) => {
+      const n = Number(q.page)
+      if (n === 3 && !failed) {
+        failed = true
+        return fail(0, '服务繁忙')
+      }
+      return n < 7 ? goodsRange((n - 1) * 10 + 1, 10) : goodsRange(61, 4)
+    })
+    const page = await openGoods()
+    for (let i = 0; i < 8; i++) await page.reachBottom()
+
+    expect(queries().map((q) => q.page)).toEqual(['1', '2', '3', '3', '4', '5', '6', '7'])
+    expect(names(page)).toHaveLength(64)
+    expect(page.text()).toContain('没有更多了')
   })
 
   it('appends later pages, ends on a short page and asks nothing once over', async () => {

@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, sent } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
-import { push } from '@/platform/navigator'
+import { pop, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { User } from '@/service/types/user'
 
@@ -104,5 +104,22 @@ describe('mission purchase', () => {
     expect(sent('POST /api/vip/buy_288').map((r) => r.body)).toEqual([{ number: 1, type: 5, pay_type: code }])
     expect(page.toasts()).toEqual([])
     expect(page.top()).toEqual({ path: 'pages/common/webview', query: { title: '支付', url: encodeURIComponent('http://shop.test/pay/sim?order=9') } })
+  })
+
+  it('leads on to the cabinet, where a paid mission box waits, once the user comes back from the payment page', async () => {
+    const page = await openMission(aUser({ money: '0.00' }))
+    answer('POST /api/vip/buy_288', { is_success: 0, order_info: 'http://shop.test/pay/sim?order=9' })
+    await page.tap('支付宝')
+    payButton(page).click()
+    await page.settle()
+    pop()
+    await page.settle()
+
+    expect(page.top()?.path).toBe(MISSION)
+    expect(page.el().querySelector('[aria-label="支付结果"]')?.textContent).toContain('如已完成支付，盲盒已放入「我的盒柜」')
+    // the balance is asked again too: a payment may have changed it
+    expect(sent('GET /api/user')).toHaveLength(2)
+    await page.tap('去盒柜')
+    expect(page.paths()).toEqual(['pages/box/index'])
   })
 })

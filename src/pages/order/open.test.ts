@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, answerNever, fail, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
 import { advance } from '../../../tests/support/clock'
-import { push } from '@/platform/navigator'
+import { pop, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { User } from '@/service/types/user'
 // loaded up front, so the lazy screen is there within mountPage's settle
@@ -22,22 +22,26 @@ afterEach(() => {
 
 interface Opening {
   price?: string
+  /** what the home handed over, when not the series at `price` */
+  handed?: Record<string, unknown>
   stored?: Partial<User>
   /** the refreshed user; null: /api/user never answers */
   fresh?: Partial<User> | null
   notice?: string
+  /** the stored configuration's limit of boxes per order */
+  max?: number | string
 }
 
 /** Opens the order as the box home does: the series handed over, a signed-in user stored. */
-async function openOrder({ price = '9.90', stored = aUser({ money: '100.00' }), fresh = null, notice = '拆盒后商品不退不换' }: Opening = {}): Promise<PageHandle> {
+async function openOrder({ price = '9.90', handed, stored = aUser({ money: '100.00' }), fresh = null, notice = '拆盒后商品不退不换', max }: Opening = {}): Promise<PageHandle> {
   if (fresh) answer('GET /api/user', fresh)
   else answerNever('GET /api/user')
   // mounting empties storage; the page reads what the home handed over when it loads
   const page = await mountPage('pages/mall/index')
   setStored(KEYS.token, 'tok-1')
   setStored(KEYS.user, stored)
-  setStored(KEYS.config, { base: { box_order_info: notice } } as never)
-  setStored(KEYS.open_box_info, { image: '/static/default.svg', name: '星河系列盲盒', price })
+  setStored(KEYS.config, { base: { box_order_info: notice, ...(max === undefined ? {} : { box_buy_max: max }) } } as never)
+  setStored(KEYS.open_box_info, (handed ?? { image: '/static/default.svg', name: '星河系列盲盒', price }) as never)
   push(ORDER)
   await page.settle()
   return page
@@ -178,11 +182,157 @@ describe('box order', () => {
     expect(buys()).toEqual([{ number: 2, pay_type: 4 }, { number: 2, pay_type: 4 }])
   })
 
-  it('shows its own initial values when nothing was stored', async () => {
+  it('shows its own initial values and asks for what was not stored', async () => {
     answerNever('GET /api/user')
+    answerNever('GET /api/box/show')
+    answer('GET /api/config/get', { base: { box_order_info: '以服务为准' } })
     const page = await mountPage(ORDER)
     expect(page.text()).toContain('¥0.00')
-    expect(totalShown(page)).toBe('0.00')
-    expect(page.el().querySelector('.notice')).toBeNull()
+    expect(totalShown(page)).toBe('--')
+    expect(page.text()).toContain('以服务为准')
+    expect(sent('GET /api/config/get')).toHaveLength(1)
+  })
+
+  describe('never sells at a price the service did not send', () => {
+    const SERIES = { id: 1, name: '星河奇遇 盲盒', image: '/media/box/1.svg', price: '39.90' }
+
+    it.each([
+      { name: 'nothing was handed over (the order reloaded)', handed: {} },
+      { name: "the home's placeholder was handed over", handed: { image: '/static/index/default.svg', name: 'Pelloq', price: '0.00' } },
+    ])('asks for the series when $name, and buys only once it arrived', async ({ handed }) => {
+      let release!: () => void
+      const gate = new Promise<void>((r) => (release = r))
+      answer('GET /api/box/show', async () => {
+        await gate
+        return SERIES
+      })
+      answer('POST /api/box/buy', { is_success: 0, order_info: '' })
+      const page = await openOrder({ handed })
+      expect(page.text()).not.toContain('¥0.00')
+      expect(page.text()).not.toContain('Pelloq')
+      expect(totalShown(page)).toBe('--')
+      await page.tap('确认支付')
+      expect(page.toasts()).toEqual(['盲盒信息加载中，请稍候'])
+      expect(buys()).toEqual([])
+
+      release()
+      await page.settle()
+      expect(page.text()).toContain('星河奇遇 盲盒')
+      expect(page.text()).toContain('¥39.90')
+      expect(totalShown(page)).toBe('39.90')
+      await page.tap('确认支付')
+      expect(buys()).toEqual([{ number: 1, pay_type: 1 }])
+    })
+
+    it('asks for a series that failed again when "确认支付" is tapped', async () => {
+      let refuse = true
+      answer('GET /api/box/show', () => (refuse ? ((refuse = false), fail(0, '暂无在售盲盒')) : SERIES))
+      const page = await openOrder({ handed: {} })
+      expect(page.dialogs()).toEqual([{ title: '提示', content: '暂无在售盲盒' }])
+      await page.tap('确认支付')
+      expect(page.toasts()).toEqual(['盲盒信息加载中，请稍候'])
+      expect(sent('GET /api/box/show')).toHaveLength(2)
+      expect(totalShown(page)).toBe('39.90')
+      expect(buys()).toEqual([])
+    })
+  })
+
+  describe('the quantity stops at the most the service takes', () => {
+    const plus = (page: PageHandle) => page.el().querySelector<HTMLButtonElement>('.van-stepper__plus')!
+    const field = (page: PageHandle) => page.el().querySelector<HTMLInputElement>('.van-stepper__input')!
+
+    it.each([
+      { name: 'the configuration names 5', max: 5, total: '49.50' },
+      { name: 'the configuration names "3" as text', max: '3', total: '29.70' },
+      { name: 'the configuration names none', max: undefined, total: '990.00' },
+    ])('when $name', async ({ max, total }) => {
+      answer('POST /api/box/buy', { is_success: 0, order_info: '' })
+      const page = await openOrder({ max })
+      const limit = Number(max ?? 100)
+      await page.stepUp(limit + 2)
+      expect(page.el().querySelector('.box-card__num')?.textContent).toBe(`x${limit}`)
+      expect(totalShown(page)).toBe(total)
+      expect(plus(page).classList.contains('van-stepper__plus--disabled')).toBe(true)
+      expect(page.toasts()).toContain(`最多可购买${limit}个`)
+
+      // a quantity typed past the limit is held at it at once, before the field is left
+      field(page).value = String(limit * 2 + 7)
+      field(page).dispatchEvent(new Event('input', { bubbles: true }))
+      await page.settle()
+      expect(field(page).value).toBe(String(limit))
+      expect(totalShown(page)).toBe(total)
+      await page.tap('支付宝')
+      await page.tap('确认支付')
+      expect(buys()).toEqual([{ number: limit, pay_type: 4 }])
+    })
+
+    it('asks for the configuration when none is stored, and stops at its limit', async () => {
+      answer('GET /api/config/get', { base: { box_order_info: '以服务为准', box_buy_max: 2 } })
+      answerNever('GET /api/user')
+      const page = await mountPage('pages/mall/index')
+      setStored(KEYS.open_box_info, { image: '/static/default.svg', name: '星河系列盲盒', price: '9.90' })
+      push(ORDER)
+      await page.settle()
+      await page.stepUp(5)
+      expect(totalShown(page)).toBe('19.80')
+      expect(page.text()).toContain('以服务为准')
+      expect(sent('GET /api/config/get')).toHaveLength(1)
+    })
+  })
+
+  it('refreshes the balance each time it is shown again, so a purchase made meanwhile shows', async () => {
+    answer('POST /api/box/buy', { is_success: 1, order_info: '' })
+    const page = await openOrder({ stored: aUser({ money: '707.70' }) })
+    expect(page.text()).toContain('¥707.70')
+    answer('GET /api/user', aUser({ money: '667.80' }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    page.press('确认支付')
+    await advance(500)
+    expect(page.top()?.path).toBe('pages/box/my')
+
+    pop()
+    await advance()
+    expect(page.top()?.path).toBe(ORDER)
+    expect(page.text()).toContain('¥667.80')
+    expect(page.text()).not.toContain('¥707.70')
+    expect(sent('GET /api/user')).toHaveLength(2)
+  })
+
+  describe('after the payment page', () => {
+    it('offers the won goods once the user comes back from a hand-off', async () => {
+      answer('POST /api/box/buy', { is_success: 0, order_info: 'http://127.0.0.1:8080/pay/simulator?order=PAY1' })
+      const page = await openOrder()
+      expect(page.el().querySelector('[aria-label="支付结果"]')).toBeNull()
+      await page.tap('支付宝')
+      await page.tap('确认支付')
+      expect(page.top()?.path).toBe('pages/common/webview')
+
+      pop()
+      await page.settle()
+      const notice = page.el().querySelector('[aria-label="支付结果"]')
+      expect(notice?.textContent).toContain('如已完成支付，开出的宝贝已放入「我的物品」。')
+      await page.tap('查看我的物品')
+      expect(page.paths()).toEqual(['pages/mall/index', ORDER, 'pages/box/my'])
+      // gone once used, and not back on the next showing
+      pop()
+      await page.settle()
+      expect(page.el().querySelector('[aria-label="支付结果"]')).toBeNull()
+    })
+
+    it('says nothing when shown again without a hand-off, and "知道了" puts it away', async () => {
+      answer('POST /api/box/buy', { is_success: 0, order_info: 'http://127.0.0.1:8080/pay/simulator?order=PAY1' })
+      const page = await openOrder()
+      await page.hide()
+      await page.show()
+      expect(page.el().querySelector('[aria-label="支付结果"]')).toBeNull()
+
+      await page.tap('微信')
+      await page.tap('确认支付')
+      pop()
+      await page.settle()
+      await page.tap('知道了')
+      expect(page.el().querySelector('[aria-label="支付结果"]')).toBeNull()
+      expect(page.top()?.path).toBe(ORDER)
+    })
   })
 })

@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
-import { push } from '@/platform/navigator'
+import { navigateBack, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { TicketLogEntry, TicketState } from '@/service/types/grab'
 import type { User } from '@/service/types/user'
@@ -29,7 +29,7 @@ function entries(page: string, count: number): TicketLogEntry[] {
 interface Shop {
   state?: TicketState | (() => unknown)
   log?: TicketLogEntry[] | ((r: SentRequest) => unknown)
-  user?: Partial<User>
+  user?: Partial<User> | (() => unknown)
 }
 
 async function openTickets(shop: Shop = {}): Promise<PageHandle> {
@@ -151,7 +151,7 @@ describe('grab tickets', () => {
     expect(page.text()).toContain('没有更多了')
   })
 
-  it('fetches the next page when shown again, and asks a failed page again', async () => {
+  it('asks for a failed page again at the next bottom reach', async () => {
     let fails = true
     const page = await openTickets({
       log: (r) => {
@@ -162,8 +162,6 @@ describe('grab tickets', () => {
         return entries(r.query.page, r.query.page === '1' ? 10 : 4)
       },
     })
-    await page.hide()
-    await page.show()
     await page.reachBottom()
     await page.reachBottom()
 
@@ -173,7 +171,41 @@ describe('grab tickets', () => {
       { page: '2', size: '10' },
     ])
     expect(page.el().querySelectorAll('.log__entry')).toHaveLength(14)
+  })
+
+  it('shows the count and the log as they are now when shown again, the log from page 1', async () => {
+    // a right collected on the VIP screen adds tickets and puts a new row on top of the log
+    let moved = false
+    const log = (r: SentRequest) => {
+      const rows = [...(moved ? [{ memo: '领取权益', created_at: '2026-12-24 10:00', money: 5 }] : []), ...entries('1', 12)]
+      const from = (Number(r.query.page) - 1) * 10
+      return rows.slice(from, from + 10)
+    }
+    const page = await openTickets({ log, user: () => aUser({ grab_ticket_num: moved ? 17 : 12 }) })
+    expect(page.el().querySelector('.tickets__held')?.textContent?.trim()).toBe('12')
+
+    push('pages/user/vip')
+    await page.settle()
+    moved = true
+    navigateBack()
+    await page.settle()
+
+    expect(page.el().querySelector('.tickets__held')?.textContent?.trim()).toBe('17')
+    expect(logQueries().map((q) => q.page)).toEqual(['1', '1'])
+    const memos = [...page.el().querySelectorAll('.log__memo')].map((m) => m.textContent)
+    expect(memos).toEqual(['领取权益', ...entries('1', 9).map((e) => e.memo)])
     expect(sent('GET /api/grab/ticket_state')).toHaveLength(2)
+  })
+
+  it('asks for the configuration once when none is stored, so the unit price is the real one', async () => {
+    answer('GET /api/grab/ticket_state', WAITING)
+    answer('GET /api/grab/ticket_log', [])
+    answer('GET /api/user', aUser())
+    answer('GET /api/config/get', { grab: { box_no_pay_money: '5.00', ticket_buy_price: '1.00' } })
+    const page = await mountPage(TICKETS)
+
+    expect(card(page)).toContain('单价：1.00元/张')
+    expect(sent('GET /api/config/get')).toHaveLength(1)
   })
 
   it('shows the empty state with its picture', async () => {

@@ -79,6 +79,21 @@ describe('flash sale hall', () => {
     expect(getStored(KEYS.user)).toMatchObject({ grab_ticket_num: 7 })
   })
 
+  it('takes the badge of "我的抢购" from each answer, and drops it when the count falls to 0', async () => {
+    let purchase = 1
+    const page = await openHall()
+    answer('GET /api/index/badge', () => ok(null, { total: 0, purchase }))
+    await page.hide()
+    await page.show()
+    expect(page.el().querySelector('.hall__badge')?.textContent).toBe('1')
+
+    // the box paid in the detail: nothing needs attention any more
+    purchase = 0
+    await page.hide()
+    await page.show()
+    expect(page.el().querySelector('.hall__badge')).toBeNull()
+  })
+
   it.each([
     { name: 'nothing committed to a slot open for tickets', slot: { status: 1 }, face: '帮抢', bubble: '距离十二点场开抢01:02:03', active: true },
     { name: 'tickets committed before the start', slot: { status: 1, use_tickets_num: 3 }, face: '等待帮抢使用帮抢券x3', bubble: '距离十二点场开抢01:02:03', active: false },
@@ -203,6 +218,36 @@ describe('flash sale hall', () => {
     button(page).click()
     await page.settle()
     expect(popupOpen()).toBe(false)
+  })
+
+  it('commits once per showing of the popup: a tap while it slides away sends nothing', async () => {
+    let round = 0
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const page = await openHall({
+      // the refresh after the commitment is slow, so the selection is still there
+      user: async () => {
+        if (round++ > 0) await held
+        return aUser({ grab_ticket_num: 7, grab_tickets: [1, 2, 5] })
+      },
+    })
+    answer('POST /api/grab/ticket_use', null)
+    button(page).click()
+    await page.settle()
+    squares()[0].click()
+    await page.settle()
+    const confirm = document.querySelector<HTMLButtonElement>('.ticket-popup__confirm')!
+    confirm.click()
+    await page.settle()
+    expect(popupOpen()).toBe(false)
+    confirm.click()
+    await page.settle()
+    release()
+    await page.settle()
+
+    expect(sent('POST /api/grab/ticket_use')).toHaveLength(1)
+    expect(page.dialogs()).toHaveLength(1)
+    expect(page.toasts()).toEqual(['参与成功'])
   })
 
   it.each([

@@ -48,9 +48,14 @@ describe('recharge screen', () => {
     expect(chosen(page)).toBe('微信')
   })
 
-  it('leaves the explanation empty when no configuration was stored', async () => {
+  it.each([
+    { name: 'the service has it', config: { recharge: { recharge_info: '单笔充值不低于1元' } }, shows: '单笔充值不低于1元' },
+    { name: 'the service fails to say', config: fail(0, '服务繁忙'), shows: '' },
+  ])('asks for the configuration once when none is stored, and shows its explanation when $name', async ({ config, shows }) => {
+    answer('GET /api/config/get', config)
     const page = await openCharge(null)
-    expect(page.el().querySelector('.explain__text')?.textContent).toBe('')
+    expect(page.el().querySelector('.explain__text')?.textContent).toBe(shows)
+    expect(sent('GET /api/config/get')).toHaveLength(1)
   })
 
   it.each([

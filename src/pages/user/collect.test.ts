@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
+import { navigateBack } from '@/platform/navigator'
 import type { FavouriteGoods } from '@/service/types/mall'
 import './collect.vue'
 
@@ -69,5 +70,21 @@ describe('favourites', () => {
     const page = await mountPage(COLLECT)
     await page.tap('收藏5')
     expect(page.top()).toEqual({ path: 'pages/mall/detail', query: { id: '5' } })
+  })
+
+  it('shows the favourites as they are now when shown again, from page 1', async () => {
+    let kept = favourites(1, 12)
+    answer('GET /api/goods/collect_list', ({ query }: SentRequest) => kept.slice((Number(query.page) - 1) * 10, Number(query.page) * 10))
+    const page = await mountPage(COLLECT)
+    await page.tap('收藏3')
+    expect(page.top()?.path).toBe('pages/mall/detail')
+    // unmarked on its detail
+    kept = kept.filter((f) => f.goods_id !== 3)
+    navigateBack()
+    await page.settle()
+
+    expect(asked()).toEqual(['1/10', '1/10'])
+    expect(cells(page)).toBe(10)
+    expect(page.text()).not.toContain('收藏3')
   })
 })

@@ -33,9 +33,14 @@ describe('transfer lookup', () => {
     for (const text of ['赠送', '对方的ID', '查询', '注意：金额赠送后不可找回', '赠送说明', '赠送金额实时到账']) expect(page.text()).toContain(text)
   })
 
-  it('leaves the explanation empty without a stored configuration', async () => {
+  it.each([
+    { name: 'the service has it', config: { base: { send_info: '赠送金额实时到账' } }, shows: '赠送金额实时到账' },
+    { name: 'the service fails to say', config: fail(0, '服务繁忙'), shows: '' },
+  ])('asks for the configuration once when none is stored, and shows its explanation when $name', async ({ config, shows }) => {
+    answer('GET /api/config/get', config)
     const page = await openLookup(null)
-    expect(page.el().querySelector('.explain__text')?.textContent).toBe('')
+    expect(page.el().querySelector('.explain__text')?.textContent).toBe(shows)
+    expect(sent('GET /api/config/get')).toHaveLength(1)
   })
 
   it('says "请输入邀请码" and sends nothing for an empty ID', async () => {

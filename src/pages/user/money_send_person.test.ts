@@ -64,12 +64,21 @@ describe('transfer confirmation', () => {
     expect(page.el().querySelector('.target__avatar')?.getAttribute('src')).toBe('https://cdn.test/r.png')
   })
 
-  it('shows the default picture for a recipient without an avatar, and empty texts without a configuration', async () => {
-    const page = await openPerson({ code: 'K7P2QX', nickname: '小红', avatar: '' }, null)
+  it('shows the default picture for a recipient without an avatar', async () => {
+    const page = await openPerson({ code: 'K7P2QX', nickname: '小红', avatar: '' })
     expect(page.el().querySelector('.target__avatar')?.getAttribute('src')).toBe('/static/default.png')
-    expect(page.el().querySelector('.explain__text')?.textContent).toBe('')
+  })
+
+  it.each([
+    { name: 'the service has it', config: CONFIG, info: '赠送金额实时到账', warning: '请确认对方是您认识的人' },
+    { name: 'the service fails to say', config: fail(0, '服务繁忙'), info: '', warning: '' },
+  ])('asks for the configuration once when none is stored, and shows both texts when $name', async ({ config, info, warning }) => {
+    answer('GET /api/config/get', config)
+    const page = await openPerson(undefined, null)
+    expect(page.el().querySelector('.explain__text')?.textContent).toBe(info)
     await openWarning(page)
-    expect(popup()?.querySelector('.send-warning__text')?.textContent).toBe('')
+    expect(popup()?.querySelector('.send-warning__text')?.textContent).toBe(warning)
+    expect(sent('GET /api/config/get')).toHaveLength(1)
   })
 
   it('says "请输入金额" for an empty amount and opens nothing', async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
+import { pop } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
 import type { DeliveryOrder } from '@/service/types/order'
 
@@ -134,6 +135,33 @@ describe('delivery orders', () => {
       expect(queries()).toHaveLength(1)
       expect(rows(page)[0].querySelector('.order-row__status')!.textContent).toBe('待收货')
     })
+  })
+
+  it('shown again (back from the detail) asks page 1 of its tab again: an order shipped meanwhile leaves "待发货"', async () => {
+    let shipped = false
+    const waiting = Array.from({ length: 21 }, (_, i) => anOrder(i + 1))
+    const page = await openOrders((r) => {
+      const tabRows = shipped ? waiting.slice(1) : waiting
+      const from = (Number(r.query.page) - 1) * 20
+      return r.query.status === '1' ? tabRows.slice(from, from + 20) : []
+    })
+    tab(page, '待发货').click()
+    await page.settle()
+    await page.reachBottom()
+    expect(rows(page)).toHaveLength(21)
+    await page.tap('订单物品1')
+    expect(page.top()?.path).toBe('pages/user/order/detail')
+
+    shipped = true
+    pop()
+    await page.settle()
+    expect(queries().slice(-1)).toEqual([{ page: '1', size: '20', status: '1' }])
+    expect(currentTab(page)).toBe('待发货')
+    // page 1 replaces what was shown; the rest comes again as the user scrolls
+    expect(names(page)).toEqual(waiting.slice(1, 21).map((o) => o.goods_name))
+    await page.reachBottom()
+    expect(queries().map((q) => q.page)).toEqual(['1', '1', '2', '1', '2'])
+    expect(rows(page)).toHaveLength(20)
   })
 
   it('appends the next page of the tab and stops after a short page', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
+import { navigateBack } from '@/platform/navigator'
 import type { GrabRecord } from '@/service/types/grab'
 
 const ROB = 'pages/user/rob'
@@ -67,5 +68,26 @@ describe('my grabs', () => {
     expect(sent('GET /api/grab').map((r) => r.query.page)).toEqual(['1', '1'])
     expect(page.text()).toContain('暂时没有数据')
     expect(page.el().querySelector('img[src="/static/empty.svg"]')).not.toBeNull()
+  })
+
+  it('shows the unpaid totals and the counts as they are now when shown again', async () => {
+    let paid = false
+    const page = await openRob(
+      (r) => (r.query.page === '1' ? [aRecord(1, { no_pay_total: paid ? 0 : 39.9 }), aRecord(2)] : []),
+      () => ({ prize: paid ? 4 : 3, total: 9 }),
+    )
+    expect(text(rows(page)[0])).toContain('未支付：39.9')
+
+    rows(page)[0].click()
+    await page.settle()
+    expect(page.top()?.path).toBe('pages/user/rob_detail')
+    paid = true
+    navigateBack()
+    await page.settle()
+
+    expect(rows(page)).toHaveLength(2)
+    expect(text(rows(page)[0])).toContain('未支付：0')
+    expect(text(page.el().querySelector('.rob__calc')!)).toBe('累计使用帮抢券4/9')
+    expect(sent('GET /api/grab').map((r) => r.query.page)).toEqual(['1', '1'])
   })
 })

@@ -80,8 +80,8 @@ describe('grab detail', () => {
     { name: '288.50 paid', box: { price: '288.50', status: 1, expire_time: TIME_LEFT }, side: '已支付', mark: false },
     { name: 'unpaid with time left', box: { status: 0 }, side: '支付00:05:00', mark: true },
     { name: 'unpaid with its time over', box: { status: 0, expire_time: 0 }, side: '已过期', mark: false },
-    { name: 'held (-1) with time left', box: { status: -1 }, side: '暂不可支付00:05:00', mark: false },
-    { name: 'held (-1) with its time over', box: { status: -1, expire_time: 0 }, side: '已过期', mark: false },
+    { name: 'sent as -1 with time left', box: { status: -1 }, side: '支付00:05:00', mark: false },
+    { name: 'sent as -1 with its time over', box: { status: -1, expire_time: 0 }, side: '已过期', mark: false },
     { name: 'paid', box: { status: 1 }, side: '已支付', mark: false },
   ] as { name: string; box: Partial<GrabbedBox>; side: string; mark: boolean }[])('draws a box $name', async ({ box, side: expected, mark }) => {
     const page = await openDetail(aDetail([aBox(1, box)]))
@@ -132,19 +132,76 @@ describe('grab detail', () => {
     expect(popupAmount()).toBe('¥288.00')
   })
 
-  it('selects every unpaid box with select-all, the expired one too, and flips back with one unselected', async () => {
-    const page = await openDetail(aDetail([aBox(1, { price: '10.00' }), aBox(2, { price: '5.50', expire_time: 0 }), aBox(3, { status: 1, price: '99.00' })]))
+  it('selects with select-all, and by a tap on a row, only the boxes that carry a mark', async () => {
+    const page = await openDetail(
+      aDetail([
+        aBox(1, { price: '10.00' }),
+        aBox(2, { price: '5.50', expire_time: 0 }),
+        aBox(3, { status: 1, price: '99.00' }),
+        aBox(4, { status: -1, price: '7.00' }),
+      ]),
+    )
     await page.tap('全选')
     expect(checkAll(page)).toBe('true')
-    expect(marks(page)).toEqual(['true', '-', '-'])
+    expect(marks(page)).toEqual(['true', '-', '-', '-'])
     await page.tap('合并支付')
-    expect(popupAmount()).toBe('¥15.50')
+    expect(popupAmount()).toBe('¥10.00')
     document.querySelector<HTMLButtonElement>('.pay-popup__cancel')!.click()
     await page.settle()
 
     rows(page)[0].click()
+    rows(page)[1].click()
+    rows(page)[3].click()
     await page.settle()
     expect(checkAll(page)).toBe('false')
+    await page.tap('合并支付')
+    expect(page.device.toasts()).toEqual([{ title: '请选择盒子', icon: 'error', duration: 1500 }])
+  })
+
+  it('pays a box sent as -1 on its own by its "支付", and the service decides', async () => {
+    const page = await openDetail(aDetail([aBox(1, { price: '10.00' }), aBox(2, { status: -1, price: '7.00' })]))
+    answer('POST /api/grab/pay', fail(0, '该盒子暂不可支付'))
+    rows(page)[0].click()
+    await page.settle()
+    rows(page)[1].querySelector<HTMLButtonElement>('.grabbed__pay')!.click()
+    await page.settle()
+    expect(marks(page)).toEqual(['false', '-'])
+    expect(popupAmount()).toBe('¥7.00')
+    document.querySelector<HTMLButtonElement>('.pay-popup__pay')!.click()
+    await page.settle()
+
+    expect(sent('POST /api/grab/pay').map((r) => r.body)).toEqual([{ type: 1, box_ids: '2' }])
+    expect(page.dialogs().map((d) => d.content)).toEqual(['该盒子暂不可支付'])
+    // the box went with its popup: the combined payment does not carry it unseen
+    await page.tap('合并支付')
+    expect(popupOpen()).toBe(false)
+    expect(page.device.toasts()).toEqual([{ title: '请选择盒子', icon: 'error', duration: 1500 }])
+  })
+
+  it('pays once per showing of the popup: a tap while it slides away sends nothing', async () => {
+    const page = await openDetail(aDetail([aBox(1), aBox(2)]))
+    answer('POST /api/grab/pay', null)
+    rows(page)[0].click()
+    await page.tap('合并支付')
+    const pay = document.querySelector<HTMLButtonElement>('.pay-popup__pay')!
+    pay.click()
+    await page.settle()
+    expect(popupOpen()).toBe(false)
+    pay.click()
+    await page.settle()
+
+    expect(sent('POST /api/grab/pay')).toHaveLength(1)
+    expect(page.toasts()).toEqual(['支付成功'])
+  })
+
+  it('asks for the configuration once when none is stored, so the penalty is the real one', async () => {
+    answer('GET /api/grab/show', aDetail([aBox(1)]))
+    answer('GET /api/user', aUser())
+    answer('GET /api/config/get', { grab: { box_no_pay_money: '5.00', ticket_buy_price: '1.00' } })
+    const page = await mountPage(DETAIL, { id: 12 })
+
+    expect(page.text()).toContain('超时未付款每单将扣除5.00元违约金')
+    expect(sent('GET /api/config/get')).toHaveLength(1)
   })
 
   it('asks to choose a box when nothing is selected, with an error icon', async () => {

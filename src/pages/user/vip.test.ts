@@ -124,6 +124,12 @@ describe('VIP membership', () => {
 
     expect(page.toasts()).toEqual(['请阅读并同意《经销商协议》'])
     expect(sent('POST /api/vip/buy')).toHaveLength(0)
+
+    // ticked, the same showing of the popup sends
+    answer('POST /api/vip/buy', { is_success: 1, order_info: '' })
+    await page.tap('请阅读《经销商协议》并勾选同意')
+    await page.tap('支付并开通')
+    expect(sent('POST /api/vip/buy')).toHaveLength(1)
   })
 
   it('buys the membership from the balance once, reloads and closes the popup', async () => {
@@ -147,6 +153,22 @@ describe('VIP membership', () => {
     expect(popupOpen()).toBe(false)
     expect(fourRequests()).toEqual([2, 2, 2, 2])
     expect(page.text()).toContain('已经开通')
+  })
+
+  it('buys once per showing of the popup: a tap while it slides away sends nothing', async () => {
+    const page = await openVip()
+    answer('POST /api/vip/buy', { is_success: 1, order_info: '' })
+    await page.tap('立即开通')
+    await page.tap('请阅读《经销商协议》并勾选同意')
+    const buy = document.querySelector<HTMLButtonElement>('.vip-pay__open')!
+    buy.click()
+    await page.settle()
+    expect(popupOpen()).toBe(false)
+    buy.click()
+    await page.settle()
+
+    expect(sent('POST /api/vip/buy')).toHaveLength(1)
+    expect(page.toasts()).toEqual(['支付成功'])
   })
 
   it('keeps the popup open after a refused purchase', async () => {

@@ -11,6 +11,8 @@ export interface Config {
     send_info: string
     send_warnning_info: string
     service_url: string
+    /** the most boxes one box order takes; without it the order screen stops at 100 */
+    box_buy_max?: number
   }
   app: {
     app_down_url: string

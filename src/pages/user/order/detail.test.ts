@@ -56,6 +56,18 @@ const lines = (page: PageHandle) =>
 const headStatus = (page: PageHandle) => page.el().querySelector('.order-detail__status')!.textContent
 
 describe('order detail', () => {
+  it('shown again asks for the order again: one shipped meanwhile shows its new state and time', async () => {
+    answer('GET /api/order/detail', aDetail({ status: 1, send_time: '' }))
+    const page = await openDetail(LISTED)
+    expect(headStatus(page)).toBe('未发货')
+    answer('GET /api/order/detail', aDetail({ status: 2 }))
+    await page.hide()
+    await page.show()
+    expect(sent('GET /api/order/detail')).toHaveLength(2)
+    expect(headStatus(page)).toBe('待收货')
+    expect(lines(page)).toContainEqual(['发货时间', '2026-12-20 10:30:00'])
+  })
+
   it('shows the tapped order at once and the detail with address and times when it arrives', async () => {
     const held = gate()
     answer('GET /api/order/detail', async () => {
