@@ -1,4 +1,4 @@
-import { raw, type Sql } from './sql'
+import { raw, sql, type Sql } from './sql'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -36,9 +36,25 @@ export interface Db {
   close(): Promise<void>
 }
 
-/** Locks the rows a SELECT reads until the transaction ends; SQLite holds the whole file already. */
-export function forUpdate(db: Db): Sql {
-  return raw(db.engine === 'postgres' ? ' FOR UPDATE' : '')
+/**
+ * Locks the rows a SELECT reads until the transaction ends; SQLite holds the whole file already.
+ * `of` names the one table of a join whose rows are locked (an alias the code chose).
+ */
+export function forUpdate(db: Db, of?: 't'): Sql {
+  if (db.engine !== 'postgres') return raw('')
+  return raw(of ? ` FOR UPDATE OF ${of}` : ' FOR UPDATE')
+}
+
+/** The space of `lockName`'s advisory locks, apart from the migrations' own. */
+const NAMED_LOCKS = 0x0a7a
+
+/**
+ * Makes the transaction's callers of one name take turns until it ends: for a rule that counts rows
+ * no single row stands for (the sends of one address, the tries of one mobile). SQLite holds the
+ * whole file already. Two names may share a lock (a 32-bit hash): that only makes them wait.
+ */
+export async function lockName(tx: Db, name: string): Promise<void> {
+  if (tx.engine === 'postgres') await tx.get(sql`SELECT pg_advisory_xact_lock(${NAMED_LOCKS}, hashtext(${name})) AS locked`)
 }
 
 /** A unique or primary key refused the row, whichever engine said so. */

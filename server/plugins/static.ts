@@ -85,12 +85,14 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
   // the build is read once: its page's <style> blocks are what the policy admits
   const page = join(root, 'index.html')
   const pageHeaders = appPageHeaders(existsSync(page) ? styleHashesOf(readFileSync(page, 'utf8')) : [])
+  // looked up once: the shop's banners are its seed's, and the page's headers are set without waiting
+  const firstBanner = (await listBanners(app.db))[0]?.image ?? null
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     // the build writes .br and .gz beside its text files
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, file) => setHeaders(root, res, file, pageHeaders, () => listBanners(app.db)[0]?.image ?? null),
+    setHeaders: (res, file) => setHeaders(root, res, file, pageHeaders, () => firstBanner),
   })
 }
