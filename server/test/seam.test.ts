@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { forUpdate, isUniqueViolation, type Db } from '../db/handle'
-import { migrate, migration, toPostgres } from '../db/migrate'
+import { migrate } from '../db/migrate'
 import { MIGRATIONS } from '../db/migrations'
 import { openPostgres } from '../db/postgres'
 import { join, raw, render, sql } from '../db/sql'
@@ -126,8 +126,7 @@ describe.each(ENGINES)('the storage seam on %s', (engine) => {
 })
 
 describe.each(ENGINES)('migrations on %s', (engine) => {
-  // the settings table is typed by key on SQLite; PostgreSQL keeps its values as text
-  const shopSchema = MIGRATIONS.map((text) => migration(text, toPostgres(text).replace('value NOT NULL', 'value TEXT NOT NULL')))
+  const shopSchema = MIGRATIONS
 
   it('runs every change once, counted in its own table, and a second start runs none', async () => {
     const scratch = await scratchDatabase(engine)
