@@ -265,6 +265,13 @@ describe(`requests at once (${SHOP_ENGINE})`, () => {
   }, RACE_MS)
 })
 
+/** Deadlocks PostgreSQL found in this shop's database so far (its statistics lag, so it never counts one too many); none on SQLite. */
+async function deadlocks(): Promise<number> {
+  if (shop.app.db.engine !== 'postgres') return 0
+  const row = await shop.app.db.get<{ n: number }>(sql`SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()`)
+  return row?.n ?? 0
+}
+
 describe(`transfers among busy users (${SHOP_ENGINE})`, () => {
   it('1,000 transfers in random directions among 20 users all land, none hangs, and every balance moved by its ledger', async () => {
     const rows = await shop.app.db.all<{ id: number; code: string }>(
@@ -274,6 +281,7 @@ describe(`transfers among busy users (${SHOP_ENGINE})`, () => {
     )
     const users = await Promise.all(rows.map(async (row) => ({ ...row, token: await shop.tokenFor(row.id) })))
     const before = await books()
+    const deadlocksBefore = await deadlocks()
     const answers = await at(1000, () => {
       const from = randomInt(users.length)
       const to = (from + 1 + randomInt(users.length - 1)) % users.length
@@ -282,6 +290,8 @@ describe(`transfers among busy users (${SHOP_ENGINE})`, () => {
     })
     // every sender holds 1000.00 and sends at most 5.99 a time: nothing is refused
     expect(outcomes(answers).filter((o) => o !== 'ok')).toEqual([])
+    // the two balances of a transfer are changed in id order: no two transfers ever wait on each other in a circle
+    expect((await deadlocks()) - deadlocksBefore).toBe(0)
     const moved = expectBooksKept(before, await books())
     expect([...moved.values()].reduce((sum, cents) => sum + cents, 0)).toBe(0)
     expect(await shop.app.db.get(sql`SELECT count(*) AS n FROM transfers WHERE from_user_id IN (${join(users.map((u) => sql`${u.id}`))})`)).toEqual({
