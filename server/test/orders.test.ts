@@ -372,8 +372,8 @@ describe('returning and exchanging goods', () => {
     // the answer names what was credited, in the account's own field
     expect(answer.data).toEqual({ [account]: (credit / 100).toFixed(2) })
     // only the one account moves: an exchange leaves the balance and the points alone
-    const credited = { ...figures(before), [account]: (await figures(before))[account] + credit }
-    expect(await figures(await user(s, me.id))).toEqual(credited)
+    const credited = { ...figures(before), [account]: figures(before)[account] + credit }
+    expect(figures(await user(s, me.id))).toEqual(credited)
     expect(await ledgerOf(s, me.id)).toEqual([{ account, cents: credit, memo: `${memo}：测试物品` }])
     expect(await goodsStatus(s, id)).toBe(path === 'exchange_money' ? 'returned' : 'exchanged')
 
@@ -382,7 +382,7 @@ describe('returning and exchanging goods', () => {
       post(s, `/api/order/exchange_score?id=${id}`, me.token),
     ])
     expect(again.map((r) => r.statusCode)).toEqual([422, 422])
-    expect(await figures(await user(s, me.id))).toEqual(credited)
+    expect(figures(await user(s, me.id))).toEqual(credited)
     expect(await ledgerOf(s, me.id)).toHaveLength(1)
   })
 
