@@ -3,7 +3,7 @@ import type { InviterCard, User } from '../../src/service/types/user'
 import { formatCents } from '../money'
 import { formatTime } from '../time'
 import { ticketChoices } from './config'
-import { forUpdate, type Db } from './handle'
+import { forUpdate, lockName, type Db } from './handle'
 import { sql } from './sql'
 
 export interface UserRow {
@@ -175,4 +175,17 @@ export async function markVerified(db: Db, userId: number, verification: Verific
 /** Whether another verified account holds this identity number. */
 export async function idCardTaken(db: Db, idCard: string, userId: number): Promise<boolean> {
   return (await db.get(sql`SELECT 1 AS taken FROM users WHERE id_card = ${idCard} AND is_verify = 1 AND id <> ${userId}`)) !== undefined
+}
+
+/**
+ * Records a passed real-name check unless another verified account holds the identity number: the
+ * look and the mark in one transaction in which checks of one number take turns, so two accounts
+ * verifying the same number at once cannot both pass.
+ */
+export function verifyIdentity(db: Db, userId: number, verification: Verification): Promise<'verified' | 'taken' | 'already'> {
+  return db.transaction(async (tx) => {
+    await lockName(tx, `id-card:${verification.idCard}`)
+    if (await idCardTaken(tx, verification.idCard, userId)) return 'taken'
+    return (await markVerified(tx, userId, verification)) ? 'verified' : 'already'
+  })
 }

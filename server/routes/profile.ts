@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { User } from '../../src/service/types/user'
 import { ageAt, isRealName, MOBILE, parseIdCard } from '../checks'
 import { addFeedback } from '../db/feedback'
-import { findUser, idCardTaken, markVerified, replaceAvatar, setProfileField, toUserRecord, type UserRow } from '../db/users'
+import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity, type UserRow } from '../db/users'
 import { invalid, ServiceError } from '../errors'
 import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../media'
 import { requireUser } from '../plugins/auth'
@@ -93,9 +93,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (!idCard || age < 0) return refusal('身份证号码不正确')
       // the shop sells boxes to adults only (the game rules say so)
       if (age < ADULT_AGE) return refusal('未满18周岁，无法完成实名认证')
-      if (await idCardTaken(app.db, idCard.number, user.id)) return refusal('该身份证号已被其他账号认证')
-      const done = await markVerified(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
-      if (!done) return refusal('已完成实名认证')
+      const outcome = await verifyIdentity(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
+      if (outcome === 'taken') return refusal('该身份证号已被其他账号认证')
+      if (outcome === 'already') return refusal('已完成实名认证')
       return ok(null, '认证成功')
     },
   )

@@ -242,6 +242,20 @@ describe(`requests at once (${SHOP_ENGINE})`, () => {
     expect(await shop.app.db.get(sql`SELECT count(*) AS n FROM user_addresses WHERE user_id = ${me.id} AND is_default = 1`)).toEqual({ n: 1 })
   }, RACE_MS)
 
+  it('20 accounts verifying one identity number at once: one of them holds it', async () => {
+    const rows = await shop.app.db.all<{ id: number }>(
+      sql`INSERT INTO users (mobile, nickname, code, created_at)
+          VALUES ${join(Array.from({ length: 20 }, (_, k) => sql`(${`1773000${String(k).padStart(4, '0')}`}, ${`v${k}`}, ${`V${String(k).padStart(5, '0')}`}, ${NOW})`))}
+          RETURNING id`,
+    )
+    const tokens = await Promise.all(rows.map((row) => shop.tokenFor(row.id)))
+    const answers = await Promise.all(
+      tokens.map((token) => post('/api/user/verify', token, { real_name: '王小明', mobile: '13712345678', id_card: '11010519491231002X' })),
+    )
+    expectOneWinner(answers, '200 该身份证号已被其他账号认证')
+    expect(await shop.app.db.get(sql`SELECT count(*) AS n FROM users WHERE id_card = '11010519491231002X' AND is_verify = 1`)).toEqual({ n: 1 })
+  }, RACE_MS)
+
   it('20 wrong SMS codes at once from a stranger use up the strangers’ five tries, no more; the owner signs in once', async () => {
     const me = await signedIn(shop)
     const code = await shop.app.sms.issue(shop.app.db, DEMO.mobile, 'login', '127.0.0.1', clock)
