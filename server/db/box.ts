@@ -17,7 +17,7 @@ import { orderNoOf, type CreatePayment } from './outside-payment'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
-import { join, sql, type Sql } from './sql'
+import { list, sql, type Sql } from './sql'
 
 export const seriesImage = (id: number) => `/media/box/${id}.svg`
 export const tierImage = (id: number) => `/media/tiers/${id}.svg`
@@ -118,15 +118,10 @@ export async function listPool(db: Db, seriesId: number, page: Page): Promise<Po
   return rows.map(toPoolGoods)
 }
 
-/** `id IN (…)` with one parameter per id: the statement's shape depends on a count, never on outside text. */
-export function idList(ids: readonly number[]): Sql {
-  return join(ids.map((id) => sql`${id}`))
-}
-
 async function poolGoodsById(db: Db, ids: readonly number[]): Promise<Map<number, PoolRow>> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return new Map()
-  const rows = await db.all<PoolRow>(sql`${POOL_SELECT} WHERE g.id IN (${idList(unique)})`)
+  const rows = await db.all<PoolRow>(sql`${POOL_SELECT} WHERE g.id IN (${list(unique)})`)
   return new Map(rows.map((row) => [row.id, row]))
 }
 
@@ -399,7 +394,7 @@ export function payUserBoxes(db: Db, userId: number, ids: readonly number[], now
     const unique = [...new Set(ids)]
     if (unique.length === 0) return 0
     const rows = await tx.all<UserBoxRow>(
-      sql`SELECT * FROM user_boxes WHERE user_id = ${userId} AND id IN (${idList(unique)}) ORDER BY id${forUpdate(tx)}`,
+      sql`SELECT * FROM user_boxes WHERE user_id = ${userId} AND id IN (${list(unique)}) ORDER BY id${forUpdate(tx)}`,
     )
     const byId = new Map(rows.map((row) => [row.id, row]))
     let total = 0
@@ -411,7 +406,7 @@ export function payUserBoxes(db: Db, userId: number, ids: readonly number[], now
       total += row.price_cents
     }
     const { changes } = await tx.run(
-      sql`UPDATE user_boxes SET status = 1 WHERE user_id = ${userId} AND id IN (${idList(unique)}) AND status = 0 AND pay_until > ${now}`,
+      sql`UPDATE user_boxes SET status = 1 WHERE user_id = ${userId} AND id IN (${list(unique)}) AND status = 0 AND pay_until > ${now}`,
     )
     if (changes !== unique.length) throw invalid('盒子无需支付')
     await debit(tx, userId, total, '支付抢购盒子', now)

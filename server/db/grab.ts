@@ -15,12 +15,12 @@ import { invalid } from '../errors'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
-import { BOX_STATUS, currentSeries, idList, putInCabinet, remaining, seriesImage } from './box'
+import { BOX_STATUS, currentSeries, putInCabinet, remaining, seriesImage } from './box'
 import { settingInt, ticketChoices } from './config'
 import { forUpdate, type Db } from './handle'
 import { changeBalance } from './ledger'
 import { orderNoOf, type CreatePayment } from './outside-payment'
-import { join, sql } from './sql'
+import { join, list, sql } from './sql'
 
 /** Tickets one collection of the free allowance gives. */
 export const FREE_TICKETS = 3
@@ -297,7 +297,7 @@ export function drawSlot(db: Db, slotId: number, now: number): Promise<number> {
         sql`UPDATE grab_tickets SET
               play_at = CASE id ${join(part.map((t) => sql`WHEN ${t.id} THEN CAST(${t.playAt} AS BIGINT)`), ' ')} END,
               is_prize = CASE id ${join(part.map((t) => sql`WHEN ${t.id} THEN CAST(${t.prize} AS BIGINT)`), ' ')} END
-            WHERE id IN (${idList(part.map((t) => t.id))})`,
+            WHERE id IN (${list(part.map((t) => t.id))})`,
       )
     }
     await tx.run(sql`UPDATE grab_slots SET sold = ${winners} WHERE id = ${slotId}`)
@@ -406,7 +406,7 @@ async function entryCountsBySlot(db: Db, userId: number, slotIds: number[], now:
   const rows = await db.all<{ slot_id: number } & EntryCounts>(
     sql`SELECT e.slot_id, e.total_number,
           (SELECT count(*) FROM grab_tickets t WHERE t.entry_id = e.id AND t.play_at <= ${now}) AS used
-        FROM grab_entries e WHERE e.user_id = ${userId} AND e.slot_id IN (${idList(slotIds)})`,
+        FROM grab_entries e WHERE e.user_id = ${userId} AND e.slot_id IN (${list(slotIds)})`,
   )
   return new Map(rows.map((row) => [row.slot_id, row]))
 }

@@ -38,9 +38,10 @@ export interface Db {
 
 /**
  * Locks the rows a SELECT reads until the transaction ends; SQLite holds the whole file already.
- * `of` names the one table of a join whose rows are locked (an alias the code chose).
+ * `of` names the one table of a join whose rows are locked: an alias the statement's code chose,
+ * never text from outside.
  */
-export function forUpdate(db: Db, of?: 't'): Sql {
+export function forUpdate(db: Db, of?: string): Sql {
   if (db.engine !== 'postgres') return raw('')
   return raw(of ? ` FOR UPDATE OF ${of}` : ' FOR UPDATE')
 }

@@ -54,6 +54,11 @@ export function join(pieces: readonly Sql[], separator = ', '): Sql {
   return pieces.slice(1).reduce((all, piece) => sql`${all}${raw(separator)}${piece}`, pieces[0])
 }
 
+/** A list of values for `IN (${list(ids)})`, one parameter each: its shape depends on a count, never on their text. */
+export function list(values: readonly (number | string)[]): Sql {
+  return join(values.map((value) => sql`${value}`))
+}
+
 /** Parameters as both drivers take them: booleans as 1 and 0 (both schemas keep flags as integers). */
 function bindable(value: unknown): unknown {
   if (value === undefined) return null

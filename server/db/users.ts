@@ -4,7 +4,7 @@ import { formatCents } from '../money'
 import { formatTime } from '../time'
 import { ticketChoices } from './config'
 import { forUpdate, lockName, type Db } from './handle'
-import { sql } from './sql'
+import { sql, type Sql } from './sql'
 
 export interface UserRow {
   id: number
@@ -128,7 +128,7 @@ export async function setPasswordHash(db: Db, userId: number, hash: string): Pro
 
 type ProfileField = 'nickname' | 'wechat_account'
 
-const PROFILE_COLUMNS: Record<ProfileField, ReturnType<typeof sql>> = {
+const PROFILE_COLUMNS: Record<ProfileField, Sql> = {
   nickname: sql`nickname`,
   wechat_account: sql`wechat_account`,
 }
