@@ -256,6 +256,12 @@ describe(`requests at once (${SHOP_ENGINE})`, () => {
     expect(await shop.app.db.get(sql`SELECT count(*) AS n FROM users WHERE id_card = '11010519491231002X' AND is_verify = 1`)).toEqual({ n: 1 })
   }, RACE_MS)
 
+  it('20 requests for a code at once send one; the others wait their minute', async () => {
+    const answers = await at(20, () => shop.request({ method: 'POST', url: '/api/sms/code', payload: { type: 'login', mobile: DEMO.mobile } }))
+    expectOneWinner(answers, '429 验证码发送过于频繁，请稍后再试')
+    expect(await shop.app.db.get(sql`SELECT count(*) AS n FROM sms_sends WHERE mobile = ${DEMO.mobile}`)).toEqual({ n: 1 })
+  }, RACE_MS)
+
   it('20 wrong SMS codes at once from a stranger use up the strangers’ five tries, no more; the owner signs in once', async () => {
     const me = await signedIn(shop)
     const code = await shop.app.sms.issue(shop.app.db, DEMO.mobile, 'login', '127.0.0.1', clock)
