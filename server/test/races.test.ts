@@ -125,6 +125,18 @@ describe(`requests at once (${SHOP_ENGINE})`, () => {
     expect(won).toEqual([{ box_goods_id: (body(answers.find((a) => a.statusCode === 200)!).data as { goods_id: number }).goods_id }])
   }, RACE_MS)
 
+  it('20 reels asked for one box at once are one reel, whose prize the opening stores', async () => {
+    const me = await signedIn(shop)
+    const box = (await shop.app.db.get<{ id: number }>(sql`SELECT id FROM user_boxes WHERE user_id = ${me.id} AND status = 1 ORDER BY id LIMIT 1`))!
+    const reels = await at(20, () => get(`/api/grab/box_open_product?id=${box.id}`, me.token))
+    expect(outcomes(reels)).toEqual(Array(20).fill('ok'))
+    const strips = new Set(reels.map((r) => JSON.stringify(body(r).data)))
+    expect(strips.size).toBe(1)
+    const reel = body(reels[0]).data as { goods_id: number }[]
+    const opened = body(await post(`/api/grab/box_open?id=${box.id}`, me.token)).data as { goods_id: number }
+    expect(opened.goods_id).toBe(reel[reel.length - 2].goods_id)
+  }, RACE_MS)
+
   it('30 pick-ups of the same goods ship them once and take the postage once', async () => {
     const me = await signedIn(shop)
     await writeSettings(shop.app.db, { [POSTAGE_KEY]: JSON.stringify([[1, 800]]) })
