@@ -33,8 +33,10 @@ import { walletRoutes } from './routes/wallet'
 import { DEFAULTS, DEMO_TIMING, type DemoTiming } from './settings'
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:' for a throw-away shop. */
+  /** SQLite file, or ':memory:' for a throw-away shop; the uploads folder is named after it. */
   dbFile: string
+  /** A PostgreSQL (postgres://…) to keep the shop in instead of the SQLite file. */
+  databaseUrl?: string
   /** Service clock in epoch ms. */
   now?: () => number
   /** The built app, served at '/'. */
@@ -99,7 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // With the test hooks on, the journeys may move the service's clock forward (/__test__/clock).
   const clock = new ShiftedClock(options.now ?? Date.now)
   const now = options.testHooks ? clock.now : (options.now ?? Date.now)
-  const db = openDatabase(options.dbFile, { demo: options.demo, now: now() })
+  const storage = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
+  const db = await openDatabase(storage, { demo: options.demo, now: now() })
   const limits = { ...CONNECTION_LIMITS, ...options.connections }
 
   // HTTP/2 multiplexes one connection; its sessions close after the idle time (the HTTP/1.1
@@ -137,7 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const media = options.media ?? mediaStoreFor(options.dbFile)
   installDatabase(app, db, now, media, { ...DEMO_TIMING, ...options.timing })
-  const inUse = avatarsInUse(db)
+  const inUse = await avatarsInUse(db)
   if (!options.media && options.dbFile !== ':memory:') {
     const adopted = await adoptAvatars(media, new DiskMediaStore(sharedUploadsFolderFor(options.dbFile)), inUse)
     if (adopted > 0) app.log.info(`copied ${adopted} avatar files from the uploads folder shared before`)

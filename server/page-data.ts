@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { ServiceAnswer } from '../src/service/types/envelope'
+import type { Db } from './db/handle'
 import { listBanners, listCategories, listGoods } from './db/mall'
 import { ok } from './plugins/envelope'
 
@@ -7,7 +7,7 @@ import { ok } from './plugins/envelope'
 export const PAGE_DATA_ID = 'page-data'
 
 /** The selected goods, as the mall home asks for them: `size` a page, shop's own order. */
-function selectedGoods(db: Database, page: number, size: number) {
+function selectedGoods(db: Db, page: number, size: number) {
   return listGoods(db, {
     page: { page, size, offset: (page - 1) * size },
     selectedOnly: true,
@@ -23,12 +23,18 @@ function selectedGoods(db: Database, page: number, size: number) {
  * The public answers the mall home asks for first, keyed by the address it asks them at, exactly
  * as those paths answer (nothing here depends on who asks). Read per request: a few small reads.
  */
-export function pageAnswers(db: Database): Record<string, ServiceAnswer<unknown>> {
+export async function pageAnswers(db: Db): Promise<Record<string, ServiceAnswer<unknown>>> {
+  const [banners, categories, strip, firstPage] = await Promise.all([
+    listBanners(db),
+    listCategories(db),
+    selectedGoods(db, 1, 20),
+    selectedGoods(db, 1, 10),
+  ])
   return {
-    '/api/mall/banners': ok(listBanners(db)),
-    '/api/mall/category': ok(listCategories(db)),
-    '/api/goods?is_selected=1&size=20': ok(selectedGoods(db, 1, 20)),
-    '/api/goods?page=1&size=10&is_selected=1': ok(selectedGoods(db, 1, 10)),
+    '/api/mall/banners': ok(banners),
+    '/api/mall/category': ok(categories),
+    '/api/goods?is_selected=1&size=20': ok(strip),
+    '/api/goods?page=1&size=10&is_selected=1': ok(firstPage),
   }
 }
 

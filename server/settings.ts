@@ -23,6 +23,8 @@ export interface Settings {
   /** where people reach the shop: the invitation QR code leads there */
   publicUrl: string
   dbFile: string
+  /** a PostgreSQL to keep the shop in (postgres://…); empty: the SQLite file `dbFile` */
+  databaseUrl: string
   staticDir: string
   demo: { mobile: string; password: string }
   /** The /__test__/ paths for the browser journeys; never on in a real deployment. */
@@ -42,6 +44,7 @@ export const DEFAULTS: Settings = {
   host: '127.0.0.1',
   publicUrl: 'http://127.0.0.1:8080',
   dbFile: 'data/ovamo.db',
+  databaseUrl: '',
   staticDir: 'dist',
   demo: { mobile: '13800138000', password: 'ovamo2026' },
   testHooks: false,
@@ -76,6 +79,23 @@ export function publicUrlOf(value: string | undefined, host: string, port: numbe
     name = outside?.address ?? '127.0.0.1'
   }
   return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
+}
+
+/** OVAMO_DATABASE_URL: a postgres:// or postgresql:// address, or nothing for the SQLite file. */
+export function databaseUrlOf(value: string | undefined): string {
+  const given = value?.trim()
+  if (!given) return ''
+  let url: URL | null = null
+  try {
+    url = new URL(given)
+  } catch {
+    url = null
+  }
+  // the address may carry a password: the refusal never repeats it
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length < 2) {
+    throw new Error('OVAMO_DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/ovamo')
+  }
+  return given
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -113,6 +133,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     publicUrl: publicUrlOf(env.OVAMO_PUBLIC_URL, host, port),
     dbFile: text(env, 'OVAMO_DB', DEFAULTS.dbFile),
+    databaseUrl: databaseUrlOf(env.OVAMO_DATABASE_URL),
     staticDir: text(env, 'OVAMO_STATIC', DEFAULTS.staticDir),
     // A space-only password would not survive trimming, so it is read as given.
     demo: { mobile, password: env.OVAMO_DEMO_PASSWORD || DEFAULTS.demo.password },

@@ -1,8 +1,9 @@
 import { areaList } from '@vant/area-data'
-import type { Database } from 'better-sqlite3'
 import type { Address } from '../../src/service/types/address'
 import { charCount, hasHiddenChars, MOBILE, showsAsName } from '../checks'
 import { invalid } from '../errors'
+import { forUpdate, type Db } from './handle'
+import { sql } from './sql'
 
 /** Addresses one account may keep. */
 export const MAX_ADDRESSES = 20
@@ -156,81 +157,91 @@ export function addressInputOf(body: AddressBody): AddressInput {
 // ---- the address book -------------------------------------------------------------------------------
 
 /** The user's addresses, the default first, then the newest. */
-export function listAddresses(db: Database, userId: number): AddressRow[] {
-  return db
-    .prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as AddressRow[]
+export function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>(sql`SELECT * FROM user_addresses WHERE user_id = ${userId} ORDER BY is_default DESC, id DESC`)
 }
 
 /** The user's own address; another user's reads as missing, so its existence is not given away. */
-export function findOwnAddress(db: Database, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export function findOwnAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return db.get<AddressRow>(sql`SELECT * FROM user_addresses WHERE id = ${id} AND user_id = ${userId}`)
 }
 
-function ownAddress(db: Database, userId: number, id: number): AddressRow {
-  const row = findOwnAddress(db, userId, id)
+async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
+  const row = await findOwnAddress(db, userId, id)
   if (!row) throw invalid('收货地址不存在')
   return row
 }
 
-function clearDefault(db: Database, userId: number): void {
-  db.prepare('UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+/**
+ * Every change of an address book starts here: the owner's row stays locked until the change
+ * commits, so two changes of one book (a count against the limit, the one default) take turns.
+ */
+async function lockBook(tx: Db, userId: number): Promise<void> {
+  await tx.get(sql`SELECT id FROM users WHERE id = ${userId}${forUpdate(tx)}`)
+}
+
+async function clearDefault(db: Db, userId: number): Promise<void> {
+  await db.run(sql`UPDATE user_addresses SET is_default = 0 WHERE user_id = ${userId} AND is_default = 1`)
 }
 
 /** Adds an address; the first one of a user becomes the default, whatever the switch said. */
-export function addAddress(db: Database, userId: number, input: AddressInput, now: number): number {
-  return db.transaction(() => {
-    const { n } = db.prepare('SELECT count(*) AS n FROM user_addresses WHERE user_id = ?').get(userId) as { n: number }
+export function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    await lockBook(tx, userId)
+    const { n } = (await tx.get<{ n: number }>(sql`SELECT count(*) AS n FROM user_addresses WHERE user_id = ${userId}`))!
     if (n >= MAX_ADDRESSES) throw invalid(`最多保存${MAX_ADDRESSES}个收货地址`)
     const isDefault = n === 0 ? 1 : input.is_default
-    if (isDefault === 1) clearDefault(db, userId)
-    const info = db
-      .prepare(
-        `INSERT INTO user_addresses (user_id, user_name, tel_number, province_code, city_code, district_code,
-           province_name, city_name, county_name, detail_info, is_default, created_at, updated_at)
-         VALUES (@user_id, @user_name, @tel_number, @province_code, @city_code, @district_code,
-           @province_name, @city_name, @county_name, @detail_info, @is_default, @now, @now)`,
-      )
-      .run({ ...input, user_id: userId, is_default: isDefault, now })
-    return Number(info.lastInsertRowid)
-  })()
+    if (isDefault === 1) await clearDefault(tx, userId)
+    const row = await tx.get<{ id: number }>(
+      sql`INSERT INTO user_addresses (user_id, user_name, tel_number, province_code, city_code, district_code,
+            province_name, city_name, county_name, detail_info, is_default, created_at, updated_at)
+          VALUES (${userId}, ${input.user_name}, ${input.tel_number}, ${input.province_code}, ${input.city_code},
+            ${input.district_code}, ${input.province_name}, ${input.city_name}, ${input.county_name}, ${input.detail_info},
+            ${isDefault}, ${now}, ${now})
+          RETURNING id`,
+    )
+    return row!.id
+  })
 }
 
-export function editAddress(db: Database, userId: number, id: number, input: AddressInput, now: number): void {
-  db.transaction(() => {
-    ownAddress(db, userId, id)
-    if (input.is_default === 1) clearDefault(db, userId)
-    db.prepare(
-      `UPDATE user_addresses SET user_name = @user_name, tel_number = @tel_number, province_code = @province_code,
-         city_code = @city_code, district_code = @district_code, province_name = @province_name,
-         city_name = @city_name, county_name = @county_name, detail_info = @detail_info,
-         is_default = @is_default, updated_at = @now
-       WHERE id = @id AND user_id = @user_id`,
-    ).run({ ...input, id, user_id: userId, now })
-  })()
+export function editAddress(db: Db, userId: number, id: number, input: AddressInput, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await lockBook(tx, userId)
+    await ownAddress(tx, userId, id)
+    if (input.is_default === 1) await clearDefault(tx, userId)
+    await tx.run(
+      sql`UPDATE user_addresses SET user_name = ${input.user_name}, tel_number = ${input.tel_number},
+            province_code = ${input.province_code}, city_code = ${input.city_code}, district_code = ${input.district_code},
+            province_name = ${input.province_name}, city_name = ${input.city_name}, county_name = ${input.county_name},
+            detail_info = ${input.detail_info}, is_default = ${input.is_default}, updated_at = ${now}
+          WHERE id = ${id} AND user_id = ${userId}`,
+    )
+  })
 }
 
-export function setDefaultAddress(db: Database, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    ownAddress(db, userId, id)
-    clearDefault(db, userId)
-    db.prepare('UPDATE user_addresses SET is_default = 1, updated_at = ? WHERE id = ? AND user_id = ?').run(now, id, userId)
-  })()
+export function setDefaultAddress(db: Db, userId: number, id: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await lockBook(tx, userId)
+    await ownAddress(tx, userId, id)
+    await clearDefault(tx, userId)
+    await tx.run(sql`UPDATE user_addresses SET is_default = 1, updated_at = ${now} WHERE id = ${id} AND user_id = ${userId}`)
+  })
 }
 
 /**
  * Deletes an address. Orders keep their own copy, so nothing shipped changes. When the default
  * goes, the newest remaining address takes the mark rather than leaving the book without one.
  */
-export function deleteAddress(db: Database, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const row = ownAddress(db, userId, id)
-    db.prepare('DELETE FROM user_addresses WHERE id = ? AND user_id = ?').run(id, userId)
+export function deleteAddress(db: Db, userId: number, id: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await lockBook(tx, userId)
+    const row = await ownAddress(tx, userId, id)
+    await tx.run(sql`DELETE FROM user_addresses WHERE id = ${id} AND user_id = ${userId}`)
     if (row.is_default === 1) {
-      db.prepare(
-        `UPDATE user_addresses SET is_default = 1, updated_at = ?
-         WHERE id = (SELECT id FROM user_addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
-      ).run(now, userId)
+      await tx.run(
+        sql`UPDATE user_addresses SET is_default = 1, updated_at = ${now}
+             WHERE id = (SELECT id FROM user_addresses WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1)`,
+      )
     }
-  })()
+  })
 }

@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3'
 import { boxesAwaitingUser } from './box'
 import { unreadNoticeCount } from './content'
 import { grabsAwaitingPayment } from './grab'
+import type { Db } from './handle'
+import { sql } from './sql'
 
 export interface BadgeCounts {
   total: number
@@ -19,24 +20,27 @@ export const NO_BADGES: BadgeCounts = { total: 0, notice: 0, order_send: 0, orde
  * moment has come counts as on its way already, whether or not the demo clock has written that
  * down yet, so the badge reads what the order list will show without writing anything itself.
  */
-export function deliveryCounts(db: Database, userId: number, now: number, shipAfterMs: number): { order_send: number; order_receive: number } {
-  const row = db
-    .prepare(
-      `SELECT count(CASE WHEN status = 1 AND placed_at + @after > @now THEN 1 END) AS order_send,
-              count(CASE WHEN status = 2 OR (status = 1 AND placed_at + @after <= @now) THEN 1 END) AS order_receive
-         FROM delivery_orders WHERE user_id = @user AND status IN (1, 2)`,
-    )
-    .get({ user: userId, now, after: shipAfterMs }) as { order_send: number; order_receive: number }
-  return row
+export async function deliveryCounts(
+  db: Db,
+  userId: number,
+  now: number,
+  shipAfterMs: number,
+): Promise<{ order_send: number; order_receive: number }> {
+  const row = await db.get<{ order_send: number; order_receive: number }>(
+    sql`SELECT count(CASE WHEN status = 1 AND placed_at + ${shipAfterMs} > ${now} THEN 1 END) AS order_send,
+               count(CASE WHEN status = 2 OR (status = 1 AND placed_at + ${shipAfterMs} <= ${now}) THEN 1 END) AS order_receive
+          FROM delivery_orders WHERE user_id = ${userId} AND status IN (1, 2)`,
+  )
+  return row!
 }
 
-export function badgeCounts(db: Database, userId: number, now: number, shipAfterMs: number): BadgeCounts {
+export async function badgeCounts(db: Db, userId: number, now: number, shipAfterMs: number): Promise<BadgeCounts> {
   // first: it delivers the grabbed boxes whose moment has come, which the cabinet's count then includes
-  const purchase = grabsAwaitingPayment(db, userId, now)
+  const purchase = await grabsAwaitingPayment(db, userId, now)
   const counts = {
-    notice: unreadNoticeCount(db, userId),
-    ...deliveryCounts(db, userId, now, shipAfterMs),
-    box: boxesAwaitingUser(db, userId, now),
+    notice: await unreadNoticeCount(db, userId),
+    ...(await deliveryCounts(db, userId, now, shipAfterMs)),
+    box: await boxesAwaitingUser(db, userId, now),
     purchase,
   }
   const total = counts.notice + counts.order_send + counts.order_receive + counts.box + counts.purchase

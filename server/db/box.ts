@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type {
   BoxSeries,
   BoxStatus,
@@ -12,11 +11,13 @@ import type {
 } from '../../src/service/types/box'
 import type { Artwork } from '../art/pictures'
 import { invalid, ServiceError } from '../errors'
+import { forUpdate, type Db } from './handle'
 import { changeBalance } from './ledger'
 import { orderNoOf, type CreatePayment } from './outside-payment'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
+import { list, sql, type Sql } from './sql'
 
 export const seriesImage = (id: number) => `/media/box/${id}.svg`
 export const tierImage = (id: number) => `/media/tiers/${id}.svg`
@@ -44,10 +45,8 @@ interface SeriesRow {
 }
 
 /** The series on sale now: the shop sells one at a time. */
-export function currentSeries(db: Database): SeriesRow {
-  const row = db
-    .prepare('SELECT id, name, price_cents, hue FROM box_series WHERE on_sale = 1 ORDER BY id DESC LIMIT 1')
-    .get() as SeriesRow | undefined
+export async function currentSeries(db: Db): Promise<SeriesRow> {
+  const row = await db.get<SeriesRow>(sql`SELECT id, name, price_cents, hue FROM box_series WHERE on_sale = 1 ORDER BY id DESC LIMIT 1`)
   if (!row) throw invalid('暂无在售盲盒')
   return row
 }
@@ -56,8 +55,8 @@ export function toBoxSeries(row: SeriesRow): BoxSeries & { id: number } {
   return { id: row.id, name: row.name, image: seriesImage(row.id), price: formatCents(row.price_cents) }
 }
 
-export function seriesArt(db: Database, id: number): Artwork | undefined {
-  return db.prepare("SELECT id, 'cube' AS art, hue FROM box_series WHERE id = ?").get(id) as Artwork | undefined
+export function seriesArt(db: Db, id: number): Promise<Artwork | undefined> {
+  return db.get<Artwork>(sql`SELECT id, 'cube' AS art, hue FROM box_series WHERE id = ${id}`)
 }
 
 export interface TierRow {
@@ -67,19 +66,19 @@ export interface TierRow {
   hue: number
 }
 
-export function listTiers(db: Database): TierRow[] {
-  return db.prepare('SELECT id, name, rate_bp, hue FROM box_tiers ORDER BY id').all() as TierRow[]
+export function listTiers(db: Db): Promise<TierRow[]> {
+  return db.all<TierRow>(sql`SELECT id, name, rate_bp, hue FROM box_tiers ORDER BY id`)
 }
 
-export function findTier(db: Database, id: number): TierRow | undefined {
-  return db.prepare('SELECT id, name, rate_bp, hue FROM box_tiers WHERE id = ?').get(id) as TierRow | undefined
+export function findTier(db: Db, id: number): Promise<TierRow | undefined> {
+  return db.get<TierRow>(sql`SELECT id, name, rate_bp, hue FROM box_tiers WHERE id = ${id}`)
 }
 
 /** A rate in hundredths of a percent as a number of percent: 150 → 1.5. Exact, since it has two places. */
 const percent = (bp: number) => Number(`${Math.floor(bp / 100)}.${String(bp % 100).padStart(2, '0')}`)
 
-export function tierRates(db: Database): (TierRate & { tag_id: number; name: string })[] {
-  return listTiers(db).map((tier) => ({
+export async function tierRates(db: Db): Promise<(TierRate & { tag_id: number; name: string })[]> {
+  return (await listTiers(db)).map((tier) => ({
     tag_id: tier.id,
     name: tier.name,
     image: tierImage(tier.id),
@@ -96,7 +95,7 @@ interface PoolRow {
   jewel_cents: number
 }
 
-const POOL_SELECT = `SELECT g.id, g.tag_id, t.name AS tag_name, g.name, g.price_cents, g.jewel_cents
+const POOL_SELECT = sql`SELECT g.id, g.tag_id, t.name AS tag_name, g.name, g.price_cents, g.jewel_cents
   FROM box_goods g JOIN box_tiers t ON t.id = g.tag_id`
 
 function toPoolGoods(row: PoolRow): PoolGoods {
@@ -112,33 +111,28 @@ function toPoolGoods(row: PoolRow): PoolGoods {
 }
 
 /** The pool of a series, rarest tier first. */
-export function listPool(db: Database, seriesId: number, page: Page): PoolGoods[] {
-  const rows = db
-    .prepare(`${POOL_SELECT} WHERE g.series_id = ? ORDER BY g.tag_id, g.sort, g.id LIMIT ? OFFSET ?`)
-    .all(seriesId, page.size, page.offset) as PoolRow[]
+export async function listPool(db: Db, seriesId: number, page: Page): Promise<PoolGoods[]> {
+  const rows = await db.all<PoolRow>(
+    sql`${POOL_SELECT} WHERE g.series_id = ${seriesId} ORDER BY g.tag_id, g.sort, g.id LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map(toPoolGoods)
 }
 
-function poolGoodsById(db: Database, ids: readonly number[]): Map<number, PoolRow> {
+async function poolGoodsById(db: Db, ids: readonly number[]): Promise<Map<number, PoolRow>> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return new Map()
-  // one placeholder per id: the statement's shape depends on a count, never on outside text
-  const rows = db
-    .prepare(`${POOL_SELECT} WHERE g.id IN (${unique.map(() => '?').join(', ')})`)
-    .all(...unique) as PoolRow[]
+  const rows = await db.all<PoolRow>(sql`${POOL_SELECT} WHERE g.id IN (${list(unique)})`)
   return new Map(rows.map((row) => [row.id, row]))
 }
 
-export function poolGoodsDetail(db: Database, id: number): (PoolGoodsDetail & { id: number }) | undefined {
-  const row = db.prepare('SELECT id, name, detail FROM box_goods WHERE id = ?').get(id) as
-    | { id: number; name: string; detail: string }
-    | undefined
+export async function poolGoodsDetail(db: Db, id: number): Promise<(PoolGoodsDetail & { id: number }) | undefined> {
+  const row = await db.get<{ id: number; name: string; detail: string }>(sql`SELECT id, name, detail FROM box_goods WHERE id = ${id}`)
   if (!row) return undefined
   return { id: row.id, name: row.name, banners: [1, 2, 3].map((view) => poolGoodsImage(row.id, view)), detail: row.detail }
 }
 
-export function poolGoodsArt(db: Database, id: number): Artwork | undefined {
-  return db.prepare('SELECT id, art, hue FROM box_goods WHERE id = ?').get(id) as Artwork | undefined
+export function poolGoodsArt(db: Db, id: number): Promise<Artwork | undefined> {
+  return db.get<Artwork>(sql`SELECT id, art, hue FROM box_goods WHERE id = ${id}`)
 }
 
 // ---- the draw --------------------------------------------------------------------------------------
@@ -148,28 +142,22 @@ export function poolGoodsArt(db: Database, id: number): Artwork | undefined {
  * (weighted by its rate), then a goods of that tier with equal chances. Tiers without goods are
  * left out and the rest keep their proportions.
  */
-export function drawPrize(db: Database, seriesId: number): PoolRow {
-  const tiers = db
-    .prepare(
-      `SELECT t.id, t.rate_bp FROM box_tiers t
-       WHERE t.rate_bp > 0 AND EXISTS (SELECT 1 FROM box_goods g WHERE g.series_id = ? AND g.tag_id = t.id)
-       ORDER BY t.id`,
-    )
-    .all(seriesId) as { id: number; rate_bp: number }[]
+export async function drawPrize(db: Db, seriesId: number): Promise<PoolRow> {
+  const tiers = await db.all<{ id: number; rate_bp: number }>(
+    sql`SELECT t.id, t.rate_bp FROM box_tiers t
+         WHERE t.rate_bp > 0 AND EXISTS (SELECT 1 FROM box_goods g WHERE g.series_id = ${seriesId} AND g.tag_id = t.id)
+         ORDER BY t.id`,
+  )
   const total = tiers.reduce((sum, tier) => sum + tier.rate_bp, 0)
   if (total === 0) throw new Error(`series ${seriesId} has no prize to draw`)
   let ticket = randomInt(total)
   const tier = tiers.find((t) => (ticket -= t.rate_bp) < 0) ?? tiers[tiers.length - 1]
-  const goods = db
-    .prepare(`${POOL_SELECT} WHERE g.series_id = ? AND g.tag_id = ? ORDER BY g.id`)
-    .all(seriesId, tier.id) as PoolRow[]
+  const goods = await db.all<PoolRow>(sql`${POOL_SELECT} WHERE g.series_id = ${seriesId} AND g.tag_id = ${tier.id} ORDER BY g.id`)
   return goods[randomInt(goods.length)]
 }
 
-function anyPoolGoods(db: Database, seriesId: number): number[] {
-  return (db.prepare('SELECT id FROM box_goods WHERE series_id = ? ORDER BY id').all(seriesId) as { id: number }[]).map(
-    (row) => row.id,
-  )
+async function anyPoolGoods(db: Db, seriesId: number): Promise<number[]> {
+  return (await db.all<{ id: number }>(sql`SELECT id FROM box_goods WHERE series_id = ${seriesId} ORDER BY id`)).map((row) => row.id)
 }
 
 // ---- won goods -------------------------------------------------------------------------------------
@@ -180,31 +168,29 @@ interface WinSource {
   userBoxId?: number
 }
 
-function putAmongWonGoods(db: Database, userId: number, prize: PoolRow, from: WinSource, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO user_goods (user_id, box_goods_id, goods_name, price_cents, jewel_cents, number, source,
-         box_order_id, user_box_id, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    )
-    .run(userId, prize.id, prize.name, prize.price_cents, prize.jewel_cents, from.source, from.boxOrderId ?? null, from.userBoxId ?? null, now)
-  return Number(info.lastInsertRowid)
+async function putAmongWonGoods(db: Db, userId: number, prize: PoolRow, from: WinSource, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO user_goods (user_id, box_goods_id, goods_name, price_cents, jewel_cents, number, source,
+          box_order_id, user_box_id, created_at)
+        VALUES (${userId}, ${prize.id}, ${prize.name}, ${prize.price_cents}, ${prize.jewel_cents}, 1, ${from.source},
+          ${from.boxOrderId ?? null}, ${from.userBoxId ?? null}, ${now})
+        RETURNING id`,
+  )
+  return row!.id
 }
 
 /** Units the user holds among the won goods. */
-export function heldGoodsCount(db: Database, userId: number): number {
-  const { n } = db
-    .prepare("SELECT coalesce(sum(number), 0) AS n FROM user_goods WHERE user_id = ? AND status = 'held'")
-    .get(userId) as { n: number }
-  return n
+export async function heldGoodsCount(db: Db, userId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(sql`SELECT coalesce(sum(number), 0) AS n FROM user_goods WHERE user_id = ${userId} AND status = 'held'`)
+  return row!.n
 }
 
 // ---- buying boxes ----------------------------------------------------------------------------------
 
 /** Takes `cents` from the balance only if it is there, with its ledger row; part of the caller's transaction. */
-function debit(db: Database, userId: number, cents: number, memo: string, now: number): void {
-  changeBalance(db, { userId, account: 'money', cents: -cents, memo, now })
-  db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(cents, userId)
+async function debit(db: Db, userId: number, cents: number, memo: string, now: number): Promise<void> {
+  await changeBalance(db, { userId, account: 'money', cents: -cents, memo, now })
+  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${cents} WHERE id = ${userId}`)
 }
 
 export type PayCode = 1 | 4 | 5
@@ -220,35 +206,47 @@ export interface BoxOrderRow {
   status: 'pending' | 'paid'
 }
 
-function insertBoxOrder(db: Database, userId: number, series: SeriesRow, number: number, payType: PayCode, orderNo: string | null, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO box_orders (user_id, series_id, number, total_cents, pay_type, order_no, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, series.id, number, series.price_cents * number, payType, orderNo, orderNo ? 'pending' : 'paid', now, orderNo ? null : now)
-  return Number(info.lastInsertRowid)
+async function insertBoxOrder(
+  db: Db,
+  userId: number,
+  series: SeriesRow,
+  number: number,
+  payType: PayCode,
+  orderNo: string | null,
+  now: number,
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO box_orders (user_id, series_id, number, total_cents, pay_type, order_no, status, created_at, paid_at)
+        VALUES (${userId}, ${series.id}, ${number}, ${series.price_cents * number}, ${payType}, ${orderNo},
+          ${orderNo ? 'pending' : 'paid'}, ${now}, ${orderNo ? null : now})
+        RETURNING id`,
+  )
+  return row!.id
 }
 
 /** Draws the prizes of a paid order and puts them among the buyer's won goods. */
-function deliverOrder(db: Database, order: { id: number; user_id: number; series_id: number; number: number }, now: number): PoolGoods[] {
+async function deliverOrder(
+  db: Db,
+  order: { id: number; user_id: number; series_id: number; number: number },
+  now: number,
+): Promise<PoolGoods[]> {
   const prizes: PoolGoods[] = []
   for (let i = 0; i < order.number; i += 1) {
-    const prize = drawPrize(db, order.series_id)
-    putAmongWonGoods(db, order.user_id, prize, { source: 'box_order', boxOrderId: order.id }, now)
+    const prize = await drawPrize(db, order.series_id)
+    await putAmongWonGoods(db, order.user_id, prize, { source: 'box_order', boxOrderId: order.id }, now)
     prizes.push(toPoolGoods(prize))
   }
   return prizes
 }
 
 /** A purchase from the balance: debit, draw and store in one transaction, or nothing at all. */
-export function buyBoxesWithBalance(db: Database, userId: number, number: number, now: number): { orderId: number; prizes: PoolGoods[] } {
-  return db.transaction(() => {
-    const series = currentSeries(db)
-    debit(db, userId, series.price_cents * number, '购买盲盒', now)
-    const orderId = insertBoxOrder(db, userId, series, number, 1, null, now)
-    return { orderId, prizes: deliverOrder(db, { id: orderId, user_id: userId, series_id: series.id, number }, now) }
-  })()
+export function buyBoxesWithBalance(db: Db, userId: number, number: number, now: number): Promise<{ orderId: number; prizes: PoolGoods[] }> {
+  return db.transaction(async (tx) => {
+    const series = await currentSeries(tx)
+    await debit(tx, userId, series.price_cents * number, '购买盲盒', now)
+    const orderId = await insertBoxOrder(tx, userId, series, number, 1, null, now)
+    return { orderId, prizes: await deliverOrder(tx, { id: orderId, user_id: userId, series_id: series.id, number }, now) }
+  })
 }
 
 /**
@@ -256,30 +254,29 @@ export function buyBoxesWithBalance(db: Database, userId: number, number: number
  * it (`settleBoxOrder`). `createPayment` records the payment and answers its page's address.
  */
 export function orderBoxesPaidOutside(
-  db: Database,
+  db: Db,
   userId: number,
   number: number,
   payType: 4 | 5,
   now: number,
   createPayment: CreatePayment,
-): string {
-  return db.transaction(() => {
-    const series = currentSeries(db)
-    const address = createPayment(series.price_cents * number, `${series.name} × ${number}`)
-    insertBoxOrder(db, userId, series, number, payType, orderNoOf(address), now)
+): Promise<string> {
+  return db.transaction(async (tx) => {
+    const series = await currentSeries(tx)
+    const address = await createPayment(tx, series.price_cents * number, `${series.name} × ${number}`)
+    await insertBoxOrder(tx, userId, series, number, payType, orderNoOf(address), now)
     return address
-  })()
+  })
 }
 
 /** The simulator's paid hook for box orders; runs inside its settling transaction. */
-export function settleBoxOrder(db: Database, orderNo: string, now: number): void {
-  const order = db.prepare("SELECT * FROM box_orders WHERE order_no = ? AND status = 'pending'").get(orderNo) as
-    | BoxOrderRow
-    | undefined
+export async function settleBoxOrder(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await db.get<BoxOrderRow>(
+    sql`UPDATE box_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
+  )
   if (!order) throw new Error(`no pending box order for payment ${orderNo}`)
-  db.prepare("UPDATE box_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
-  db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(order.total_cents, order.user_id)
-  deliverOrder(db, order, now)
+  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${order.total_cents} WHERE id = ${order.user_id}`)
+  await deliverOrder(db, order, now)
 }
 
 // ---- the cabinet -----------------------------------------------------------------------------------
@@ -306,13 +303,13 @@ export interface UserBoxRow {
 export type CabinetFilter = '1' | '2' | '3' | '-1'
 
 // An unpaid box whose time to pay has run out is void: it shows nowhere and cannot be paid.
-const FILTERS: Record<CabinetFilter, string> = {
+const FILTERS: Record<CabinetFilter, (now: number) => Sql> = {
   // everything that waits for the user: boxes to pay and boxes to open or resell
-  '1': '(status = 1 OR (status = 0 AND pay_until > @now))',
-  '2': 'status = 2',
-  '3': 'status = 3',
+  '1': (now) => sql`(status = 1 OR (status = 0 AND pay_until > ${now}))`,
+  '2': () => sql`status = 2`,
+  '3': () => sql`status = 3`,
   // paid boxes still to be opened
-  '-1': 'status = 1',
+  '-1': () => sql`status = 1`,
 }
 
 export function remaining(until: number, now: number): Remaining {
@@ -335,31 +332,31 @@ function toUserBox(row: UserBoxRow, now: number): UserBox {
   }
 }
 
-export function listUserBoxes(db: Database, userId: number, filter: CabinetFilter, page: Page, now: number): UserBox[] {
-  const rows = db
-    .prepare(`SELECT * FROM user_boxes WHERE user_id = @user AND ${FILTERS[filter]} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-    .all({ user: userId, now, limit: page.size, offset: page.offset }) as UserBoxRow[]
+export async function listUserBoxes(db: Db, userId: number, filter: CabinetFilter, page: Page, now: number): Promise<UserBox[]> {
+  const rows = await db.all<UserBoxRow>(
+    sql`SELECT * FROM user_boxes WHERE user_id = ${userId} AND ${FILTERS[filter](now)}
+         ORDER BY id DESC LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map((row) => toUserBox(row, now))
 }
 
 /** Boxes of the cabinet's first tab: to pay in time, or to open or resell. The badge of "我的盒柜". */
-export function boxesAwaitingUser(db: Database, userId: number, now: number): number {
-  const { n } = db
-    .prepare(`SELECT count(*) AS n FROM user_boxes WHERE user_id = @user AND ${FILTERS['1']}`)
-    .get({ user: userId, now }) as { n: number }
-  return n
+export async function boxesAwaitingUser(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM user_boxes WHERE user_id = ${userId} AND ${FILTERS['1'](now)}`)
+  return row!.n
 }
 
-export function cabinetCounts(db: Database, userId: number): CabinetCounts {
-  const { n } = db
-    .prepare('SELECT count(*) AS n FROM user_boxes WHERE user_id = ? AND status = 1')
-    .get(userId) as { n: number }
-  return { user_goods_num: heldGoodsCount(db, userId), un_num: n }
+export async function cabinetCounts(db: Db, userId: number): Promise<CabinetCounts> {
+  const row = await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM user_boxes WHERE user_id = ${userId} AND status = 1`)
+  return { user_goods_num: await heldGoodsCount(db, userId), un_num: row!.n }
 }
 
-/** The user's own box; another user's box reads as missing, so its existence is not given away. */
-function ownBox(db: Database, userId: number, id: number): UserBoxRow {
-  const row = db.prepare('SELECT * FROM user_boxes WHERE id = ? AND user_id = ?').get(id, userId) as UserBoxRow | undefined
+/**
+ * The user's own box, locked until the transaction ends, so what is checked of it still holds when
+ * it is written; another user's box reads as missing, so its existence is not given away.
+ */
+async function ownBoxLocked(tx: Db, userId: number, id: number): Promise<UserBoxRow> {
+  const row = await tx.get<UserBoxRow>(sql`SELECT * FROM user_boxes WHERE id = ${id} AND user_id = ${userId}${forUpdate(tx)}`)
   if (!row) throw invalid('盒子不存在')
   return row
 }
@@ -387,44 +384,56 @@ function notPending(row: UserBoxRow, now: number): string | null {
   }
 }
 
-/** Pays the user's unpaid boxes from the balance, all of them or none. */
-export function payUserBoxes(db: Database, userId: number, ids: readonly number[], now: number): number {
-  return db.transaction(() => {
+/**
+ * Pays the user's unpaid boxes from the balance, all of them or none. The boxes are locked in id
+ * order before they are checked, so of two payments of the same boxes the second finds them paid
+ * and takes nothing.
+ */
+export function payUserBoxes(db: Db, userId: number, ids: readonly number[], now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const unique = [...new Set(ids)]
+    if (unique.length === 0) return 0
+    const rows = await tx.all<UserBoxRow>(
+      sql`SELECT * FROM user_boxes WHERE user_id = ${userId} AND id IN (${list(unique)}) ORDER BY id${forUpdate(tx)}`,
+    )
+    const byId = new Map(rows.map((row) => [row.id, row]))
     let total = 0
-    for (const id of ids) {
-      const row = ownBox(db, userId, id)
+    for (const id of unique) {
+      const row = byId.get(id)
+      if (!row) throw invalid('盒子不存在')
       if (row.status !== BOX_STATUS.unpaid) throw invalid('盒子无需支付')
       if (row.pay_until <= now) throw invalid('盒子已超时未支付')
       total += row.price_cents
     }
-    debit(db, userId, total, '支付抢购盒子', now)
-    const pay = db.prepare('UPDATE user_boxes SET status = 1 WHERE id = ? AND status = 0')
-    for (const id of ids) pay.run(id)
+    const { changes } = await tx.run(
+      sql`UPDATE user_boxes SET status = 1 WHERE user_id = ${userId} AND id IN (${list(unique)}) AND status = 0 AND pay_until > ${now}`,
+    )
+    if (changes !== unique.length) throw invalid('盒子无需支付')
+    await debit(tx, userId, total, '支付抢购盒子', now)
     return total
-  })()
+  })
 }
 
 /**
  * Puts a pending box under 288 up for resale at its price plus 20, spending one resale card. A lock
  * does not stand in the way: the card is what the resale costs, whenever it is put up.
  */
-export function resellUserBox(db: Database, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const row = ownBox(db, userId, id)
+export function resellUserBox(db: Db, userId: number, id: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const row = await ownBoxLocked(tx, userId, id)
     const refusal = notPending(row, now)
     if (refusal) throw invalid(refusal)
     if (row.price_cents >= RESELL_PRICE_LIMIT_CENTS) throw invalid('288元及以上的盒子不能转卖')
-    const spent = db
-      .prepare('UPDATE users SET turn_card_num = turn_card_num - 1 WHERE id = ? AND turn_card_num >= 1')
-      .run(userId).changes
-    if (spent !== 1) throw invalid('转卖卡不足')
     // the reel made for opening goes with the box: its next owner gets a draw of their own
-    db.prepare(
-      `UPDATE user_boxes SET status = 2, price_cents = price_cents + ?, resell_times = resell_times + 1,
-         resell_at = ?, is_grab = 0, strip = NULL, prize_id = NULL
-       WHERE id = ? AND status = 1`,
-    ).run(RESELL_MARKUP_CENTS, now, id)
-  })()
+    const resold = await tx.run(
+      sql`UPDATE user_boxes SET status = 2, price_cents = price_cents + ${RESELL_MARKUP_CENTS}, resell_times = resell_times + 1,
+            resell_at = ${now}, is_grab = 0, strip = NULL, prize_id = NULL
+          WHERE id = ${id} AND user_id = ${userId} AND status = 1`,
+    )
+    if (resold.changes !== 1) throw invalid('盒子转卖中')
+    const spent = await tx.run(sql`UPDATE users SET turn_card_num = turn_card_num - 1 WHERE id = ${userId} AND turn_card_num >= 1`)
+    if (spent.changes !== 1) throw invalid('转卖卡不足')
+  })
 }
 
 /**
@@ -432,9 +441,9 @@ export function resellUserBox(db: Database, userId: number, id: number, now: num
  * prize is drawn when the reel is first asked for and kept with the box, so asking again shows
  * the same reel and the opening stores exactly that prize.
  */
-export function openingStrip(db: Database, userId: number, id: number, now: number): PoolGoods[] {
-  return db.transaction(() => {
-    const row = ownBox(db, userId, id)
+export function openingStrip(db: Db, userId: number, id: number, now: number): Promise<PoolGoods[]> {
+  return db.transaction(async (tx) => {
+    const row = await ownBoxLocked(tx, userId, id)
     if (row.status === BOX_STATUS.opened) throw alreadyOpened()
     const refusal = notPending(row, now)
     if (refusal) throw invalid(refusal)
@@ -442,37 +451,45 @@ export function openingStrip(db: Database, userId: number, id: number, now: numb
     if (row.strip !== null && row.prize_id !== null) {
       ids = JSON.parse(row.strip) as number[]
     } else {
-      const prize = drawPrize(db, row.series_id)
-      const pool = anyPoolGoods(db, row.series_id)
+      const prize = await drawPrize(tx, row.series_id)
+      const pool = await anyPoolGoods(tx, row.series_id)
       const filler = () => pool[randomInt(pool.length)]
       ids = Array.from({ length: STRIP_LENGTH }, filler)
       ids[STRIP_LENGTH - 2] = prize.id
-      db.prepare('UPDATE user_boxes SET strip = ?, prize_id = ? WHERE id = ?').run(JSON.stringify(ids), prize.id, id)
+      await tx.run(sql`UPDATE user_boxes SET strip = ${JSON.stringify(ids)}, prize_id = ${prize.id} WHERE id = ${id}`)
     }
-    const goods = poolGoodsById(db, ids)
+    const goods = await poolGoodsById(tx, ids)
     return ids.flatMap((goodsId) => {
       const found = goods.get(goodsId)
       return found ? [toPoolGoods(found)] : []
     })
-  })()
+  })
 }
 
-/** Opens a pending box once: the prize of its reel (or a fresh draw, without one) joins the won goods. */
-export function openUserBox(db: Database, userId: number, id: number, now: number): PoolGoods {
-  return db.transaction(() => {
-    const row = ownBox(db, userId, id)
+/**
+ * Opens a pending box once: the prize of its reel (or a fresh draw, without one) joins the won goods.
+ * The opening is the guarded UPDATE (`AND status = 1`): of two openings at once only one changes
+ * the row, and it keeps the reel's prize should a reel be handed out meanwhile.
+ */
+export function openUserBox(db: Db, userId: number, id: number, now: number): Promise<PoolGoods> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<UserBoxRow>(sql`SELECT * FROM user_boxes WHERE id = ${id} AND user_id = ${userId}`)
+    if (!row) throw invalid('盒子不存在')
     if (row.status === BOX_STATUS.opened) throw alreadyOpened()
     const refusal = notPending(row, now)
     if (refusal) throw invalid(refusal)
-    const drawn = row.prize_id === null ? undefined : poolGoodsById(db, [row.prize_id]).get(row.prize_id)
-    const prize = drawn ?? drawPrize(db, row.series_id)
-    const changed = db
-      .prepare('UPDATE user_boxes SET status = 4, opened_at = ?, prize_id = ? WHERE id = ? AND status = 1')
-      .run(now, prize.id, id).changes
-    if (changed !== 1) throw alreadyOpened()
-    putAmongWonGoods(db, userId, prize, { source: 'user_box', userBoxId: id }, now)
+    const drawn = row.prize_id ?? (await drawPrize(tx, row.series_id)).id
+    const opened = await tx.get<{ prize_id: number }>(
+      sql`UPDATE user_boxes SET status = 4, opened_at = ${now}, prize_id = coalesce(prize_id, ${drawn})
+           WHERE id = ${id} AND user_id = ${userId} AND status = 1
+          RETURNING prize_id`,
+    )
+    if (!opened) throw alreadyOpened()
+    const prize = (await poolGoodsById(tx, [opened.prize_id])).get(opened.prize_id)
+    if (!prize) throw new Error(`box ${id} names no pool goods ${opened.prize_id}`)
+    await putAmongWonGoods(tx, userId, prize, { source: 'user_box', userBoxId: id }, now)
     return toPoolGoods(prize)
-  })()
+  })
 }
 
 export interface CabinetBox {
@@ -489,12 +506,12 @@ export interface CabinetBox {
 }
 
 /** Puts a box grabbed or bought for the user into the cabinet; part of the caller's transaction. */
-export function putInCabinet(db: Database, box: CabinetBox): number {
-  const info = db
-    .prepare(
-      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at, kind)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    )
-    .run(box.userId, box.seriesId, box.name, box.priceCents, box.status, box.payUntil, box.createdAt, box.kind ?? 'grab')
-  return Number(info.lastInsertRowid)
+export async function putInCabinet(db: Db, box: CabinetBox): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, lock_until, pay_until, created_at, kind)
+        VALUES (${box.userId}, ${box.seriesId}, ${box.name}, ${box.priceCents}, ${box.status}, 0, ${box.payUntil},
+          ${box.createdAt}, ${box.kind ?? 'grab'})
+        RETURNING id`,
+  )
+  return row!.id
 }

@@ -1,29 +1,16 @@
-import type { Database, Statement } from 'better-sqlite3'
 import { voidLapsedBoxes } from './grab'
+import type { Db } from './handle'
+import { sql } from './sql'
 import { reviewDueWithdrawals } from './wallet'
-
-// Run before every API request: the two looks are prepared once per database.
-const looks = new WeakMap<Database, { lapsed: Statement; due: Statement }>()
-
-function looksOf(db: Database) {
-  let found = looks.get(db)
-  if (!found) {
-    found = {
-      lapsed: db.prepare('SELECT 1 FROM user_boxes WHERE status = 0 AND voided_at IS NULL AND pay_until <= ? LIMIT 1'),
-      due: db.prepare('SELECT 1 FROM withdrawals WHERE state = 0 AND created_at <= ? LIMIT 1'),
-    }
-    looks.set(db, found)
-  }
-  return found
-}
 
 /**
  * What the demo clock has done to money by `now`, applied before any service path reads or moves
  * a balance: unpaid boxes past their time go void with their penalty, and withdrawals waiting
  * `reviewAfterMs` are reviewed. Most of the time each part is one indexed look that finds nothing.
  */
-export function runMoneyClock(db: Database, now: number, reviewAfterMs: number): void {
-  const { lapsed, due } = looksOf(db)
-  if (lapsed.get(now)) voidLapsedBoxes(db, now)
-  if (due.get(now - reviewAfterMs)) reviewDueWithdrawals(db, now, reviewAfterMs)
+export async function runMoneyClock(db: Db, now: number, reviewAfterMs: number): Promise<void> {
+  const lapsed = await db.get(sql`SELECT 1 AS due FROM user_boxes WHERE status = 0 AND voided_at IS NULL AND pay_until <= ${now} LIMIT 1`)
+  if (lapsed) await voidLapsedBoxes(db, now)
+  const due = await db.get(sql`SELECT 1 AS due FROM withdrawals WHERE state = 0 AND created_at <= ${now - reviewAfterMs} LIMIT 1`)
+  if (due) await reviewDueWithdrawals(db, now, reviewAfterMs)
 }

@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import type { Notice } from '../../src/service/types/content'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
+import type { Db } from './handle'
+import { sql } from './sql'
 
-export function agreementContent(db: Database, key: string): string | undefined {
-  const row = db.prepare('SELECT content FROM agreements WHERE key = ?').get(key) as { content: string } | undefined
+export async function agreementContent(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.get<{ content: string }>(sql`SELECT content FROM agreements WHERE key = ${key}`)
   return row?.content
 }
 
@@ -17,16 +18,14 @@ interface NoticeRow {
 }
 
 /** Newest first; `userId` null (a visitor) sees every notice unread. */
-export function listNotices(db: Database, userId: number | null, page: Page): Notice[] {
-  const rows = db
-    .prepare(
-      `SELECT n.id, n.title, n.content, n.created_at, (r.notice_id IS NOT NULL) AS is_read
-         FROM notices n
-         LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
-        ORDER BY n.created_at DESC, n.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.size, page.offset) as NoticeRow[]
+export async function listNotices(db: Db, userId: number | null, page: Page): Promise<Notice[]> {
+  const rows = await db.all<NoticeRow>(
+    sql`SELECT n.id, n.title, n.content, n.created_at, CASE WHEN r.notice_id IS NULL THEN 0 ELSE 1 END AS is_read
+          FROM notices n
+          LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ${userId}
+         ORDER BY n.created_at DESC, n.id DESC
+         LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
@@ -36,25 +35,21 @@ export function listNotices(db: Database, userId: number | null, page: Page): No
   }))
 }
 
-export function noticeExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM notices WHERE id = ?').get(id) !== undefined
+export async function noticeExists(db: Db, id: number): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS found FROM notices WHERE id = ${id}`)) !== undefined
 }
 
 /** Marking twice keeps the first read time. */
-export function markNoticeRead(db: Database, userId: number, noticeId: number, now: number): void {
-  db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(
-    noticeId,
-    userId,
-    now,
+export async function markNoticeRead(db: Db, userId: number, noticeId: number, now: number): Promise<void> {
+  await db.run(
+    sql`INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (${noticeId}, ${userId}, ${now}) ON CONFLICT DO NOTHING`,
   )
 }
 
-export function unreadNoticeCount(db: Database, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT count(*) AS n FROM notices n
-        WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)`,
-    )
-    .get(userId) as { n: number }
-  return row.n
+export async function unreadNoticeCount(db: Db, userId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    sql`SELECT count(*) AS n FROM notices n
+         WHERE NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ${userId})`,
+  )
+  return row!.n
 }

@@ -1,6 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './handle'
+import { sql } from './sql'
 
-export function addFeedback(db: Database, userId: number, content: string, now: number): number {
-  const info = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, now)
-  return Number(info.lastInsertRowid)
+export async function addFeedback(db: Db, userId: number, content: string, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO feedback (user_id, content, created_at) VALUES (${userId}, ${content}, ${now}) RETURNING id`,
+  )
+  return row!.id
 }

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import { invalid } from '../errors'
+import type { Db } from './handle'
+import { raw, sql } from './sql'
 
 /** The user's balances a ledger row can move, each with its column in `users`. */
 export const ACCOUNTS = {
@@ -28,22 +29,18 @@ export interface BalanceChange {
  * UPDATE is what keeps a balance from going below zero when two requests race, and a refusal throws,
  * so the transaction leaves nothing half done.
  */
-export function changeBalance(db: Database, change: BalanceChange): void {
+export async function changeBalance(db: Db, change: BalanceChange): Promise<void> {
   const { userId, account, cents, memo, now } = change
   if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of fen: ${cents}`)
   // nothing moves, so there is nothing to write down
   if (cents === 0) return
-  const column = ACCOUNTS[account]
-  const changed = db
-    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND (? > 0 OR ${column} >= ?)`)
-    .run(cents, userId, cents, -cents).changes
-  if (changed !== 1) throw invalid(change.shortMessage ?? '余额不足')
-  db.prepare('INSERT INTO ledger (user_id, account, cents, memo, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    account,
-    cents,
-    memo,
-    now,
+  const column = raw(ACCOUNTS[account])
+  // money in always lands; money out only while the balance holds it
+  const guard = cents > 0 ? sql`` : sql` AND ${column} >= ${-cents}`
+  const { changes } = await db.run(sql`UPDATE users SET ${column} = ${column} + ${cents} WHERE id = ${userId}${guard}`)
+  if (changes !== 1) throw invalid(change.shortMessage ?? '余额不足')
+  await db.run(
+    sql`INSERT INTO ledger (user_id, account, cents, memo, created_at) VALUES (${userId}, ${account}, ${cents}, ${memo}, ${now})`,
   )
 }
 
@@ -55,10 +52,9 @@ export interface LedgerRow {
 }
 
 /** One page of an account's ledger, newest first (id breaks ties, so pages never repeat a row). */
-export function ledgerPage(db: Database, userId: number, account: Account, limit: number, offset: number): LedgerRow[] {
-  return db
-    .prepare(
-      'SELECT id, cents, memo, created_at FROM ledger WHERE user_id = ? AND account = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(userId, account, limit, offset) as LedgerRow[]
+export function ledgerPage(db: Db, userId: number, account: Account, limit: number, offset: number): Promise<LedgerRow[]> {
+  return db.all<LedgerRow>(
+    sql`SELECT id, cents, memo, created_at FROM ledger WHERE user_id = ${userId} AND account = ${account}
+         ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  )
 }

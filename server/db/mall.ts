@@ -1,24 +1,26 @@
-import type { Database } from 'better-sqlite3'
 import type { Banner, Category, FavouriteGoods, Goods, GoodsDetail } from '../../src/service/types/mall'
 import type { Artwork, BannerArtwork } from '../art/pictures'
 import { invalid } from '../errors'
 import { escapeHtml } from '../html'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
+import type { Db } from './handle'
 import { changeBalance } from './ledger'
+import type { CreatePayment } from './outside-payment'
+import { join, sql, type Sql } from './sql'
 
 export const bannerImage = (id: number) => `/media/banners/${id}.svg`
 export const categoryImage = (id: number) => `/media/category/${id}.svg`
 export const goodsImage = (id: number) => `/media/goods/${id}.svg`
 export const tagImage = (tag: string) => `/media/tags/${tag}.svg`
 
-export function listBanners(db: Database): Banner[] {
-  const rows = db.prepare('SELECT id, title FROM banners ORDER BY sort, id').all() as { id: number; title: string }[]
+export async function listBanners(db: Db): Promise<Banner[]> {
+  const rows = await db.all<{ id: number; title: string }>(sql`SELECT id, title FROM banners ORDER BY sort, id`)
   return rows.map((row) => ({ id: row.id, title: row.title, image: bannerImage(row.id) }))
 }
 
-export function listCategories(db: Database): Category[] {
-  const rows = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[]
+export async function listCategories(db: Db): Promise<Category[]> {
+  const rows = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM categories ORDER BY sort, id`)
   return rows.map((row) => ({ id: row.id, name: row.name, image: categoryImage(row.id) }))
 }
 
@@ -39,7 +41,7 @@ export interface GoodsQuery {
 }
 
 // Whitelisted columns: the sort never puts outside text into the statement.
-const SORT_COLUMNS: Record<SortField, string> = { id: 'id', sales: 'sales', price: 'price_cents' }
+const SORT_COLUMNS: Record<SortField, Sql> = { id: sql`id`, sales: sql`sales`, price: sql`price_cents` }
 
 /** `%`, `_` and the escape character itself match literally. */
 export function likePattern(keyword: string): string {
@@ -66,53 +68,36 @@ export function toGoods(row: GoodsRow): Goods {
   }
 }
 
-export function listGoods(db: Database, query: GoodsQuery): Goods[] {
-  const where: string[] = []
-  const params: Record<string, string | number> = {}
-  if (query.selectedOnly) where.push('is_selected = 1')
-  if (query.cateId !== null) {
-    where.push('cate_id = @cate_id')
-    params.cate_id = query.cateId
-  }
-  if (query.keyword !== '') {
-    where.push("name LIKE @keyword ESCAPE '\\'")
-    params.keyword = likePattern(query.keyword)
-  }
-  if (query.minCents !== null) {
-    where.push('price_cents >= @min')
-    params.min = query.minCents
-  }
-  if (query.maxCents !== null) {
-    where.push('price_cents <= @max')
-    params.max = query.maxCents
-  }
+export async function listGoods(db: Db, query: GoodsQuery): Promise<Goods[]> {
+  const where: Sql[] = []
+  if (query.selectedOnly) where.push(sql`is_selected = 1`)
+  if (query.cateId !== null) where.push(sql`cate_id = ${query.cateId}`)
+  // both sides folded, so the match ignores the case of Latin letters on either engine
+  if (query.keyword !== '') where.push(sql`lower(name) LIKE lower(${likePattern(query.keyword)}) ESCAPE '\\'`)
+  if (query.minCents !== null) where.push(sql`price_cents >= ${query.minCents}`)
+  if (query.maxCents !== null) where.push(sql`price_cents <= ${query.maxCents}`)
   // the id breaks ties, so pages never repeat or skip a row of equal sales or price
-  const order = query.sort
-    ? `${SORT_COLUMNS[query.sort.field]} ${query.sort.descending ? 'DESC' : 'ASC'}, id ${query.sort.descending ? 'DESC' : 'ASC'}`
-    : 'weight DESC, id DESC'
-  params.limit = query.page.size
-  params.offset = query.page.offset
-  const rows = db
-    .prepare(
-      `SELECT id, name, price_cents, jewel_cents, tag FROM goods
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as GoodsRow[]
+  const direction = query.sort?.descending ? sql`DESC` : sql`ASC`
+  const order = query.sort ? sql`${SORT_COLUMNS[query.sort.field]} ${direction}, id ${direction}` : sql`weight DESC, id DESC`
+  const rows = await db.all<GoodsRow>(
+    sql`SELECT id, name, price_cents, jewel_cents, tag FROM goods
+        ${where.length ? sql`WHERE ${join(where, ' AND ')}` : sql``}
+        ORDER BY ${order} LIMIT ${query.page.size} OFFSET ${query.page.offset}`,
+  )
   return rows.map(toGoods)
 }
 
 /** What a picture route draws from; undefined for an unknown id. */
-export function goodsArt(db: Database, id: number): Artwork | undefined {
-  return db.prepare('SELECT id, art, hue FROM goods WHERE id = ?').get(id) as Artwork | undefined
+export function goodsArt(db: Db, id: number): Promise<Artwork | undefined> {
+  return db.get<Artwork>(sql`SELECT id, art, hue FROM goods WHERE id = ${id}`)
 }
 
-export function categoryArt(db: Database, id: number): Artwork | undefined {
-  return db.prepare('SELECT id, art, hue FROM categories WHERE id = ?').get(id) as Artwork | undefined
+export function categoryArt(db: Db, id: number): Promise<Artwork | undefined> {
+  return db.get<Artwork>(sql`SELECT id, art, hue FROM categories WHERE id = ${id}`)
 }
 
-export function bannerArt(db: Database, id: number): BannerArtwork | undefined {
-  return db.prepare('SELECT id, art, hue, title, subtitle FROM banners WHERE id = ?').get(id) as BannerArtwork | undefined
+export function bannerArt(db: Db, id: number): Promise<BannerArtwork | undefined> {
+  return db.get<BannerArtwork>(sql`SELECT id, art, hue, title, subtitle FROM banners WHERE id = ${id}`)
 }
 
 // ---- the goods detail ------------------------------------------------------------------------------
@@ -145,21 +130,20 @@ function detailHtml(row: DetailRow): string {
   ].join('')
 }
 
-function detailRow(db: Database, id: number): DetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT g.id, g.name, g.price_cents, g.jewel_cents, g.tag, g.sales, c.name AS cate_name
-         FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.id = ?`,
-    )
-    .get(id) as DetailRow | undefined
+function detailRow(db: Db, id: number): Promise<DetailRow | undefined> {
+  return db.get<DetailRow>(
+    sql`SELECT g.id, g.name, g.price_cents, g.jewel_cents, g.tag, g.sales, c.name AS cate_name
+          FROM goods g JOIN categories c ON c.id = g.cate_id WHERE g.id = ${id}`,
+  )
 }
 
 /** undefined for an unknown id; a visitor's `is_collect` is 0. */
-export function goodsDetail(db: Database, id: number, userId: number | null): GoodsDetail | undefined {
-  const row = detailRow(db, id)
+export async function goodsDetail(db: Db, id: number, userId: number | null): Promise<GoodsDetail | undefined> {
+  const row = await detailRow(db, id)
   if (!row) return undefined
   const collected =
-    userId !== null && db.prepare('SELECT 1 FROM goods_favourites WHERE user_id = ? AND goods_id = ?').get(userId, id) !== undefined
+    userId !== null &&
+    (await db.get(sql`SELECT 1 AS collected FROM goods_favourites WHERE user_id = ${userId} AND goods_id = ${id}`)) !== undefined
   return {
     ...toGoods(row),
     banners: [goodsImage(row.id)],
@@ -171,28 +155,26 @@ export function goodsDetail(db: Database, id: number, userId: number | null): Go
 
 // ---- favourites ------------------------------------------------------------------------------------
 
-/** Marks or unmarks a goods; doing it twice is the same as once. False for an unknown goods. */
-export function setFavourite(db: Database, userId: number, goodsId: number, on: boolean, now: number): boolean {
-  return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId)) return false
-    if (on) {
-      db.prepare('INSERT OR IGNORE INTO goods_favourites (user_id, goods_id, created_at) VALUES (?, ?, ?)').run(userId, goodsId, now)
-    } else {
-      db.prepare('DELETE FROM goods_favourites WHERE user_id = ? AND goods_id = ?').run(userId, goodsId)
-    }
-    return true
-  })()
+/** Marks or unmarks a goods; doing it twice is the same as once (the pair's unique key). False for an unknown goods. */
+export async function setFavourite(db: Db, userId: number, goodsId: number, on: boolean, now: number): Promise<boolean> {
+  if (!(await db.get(sql`SELECT 1 AS found FROM goods WHERE id = ${goodsId}`))) return false
+  if (on) {
+    await db.run(
+      sql`INSERT INTO goods_favourites (user_id, goods_id, created_at) VALUES (${userId}, ${goodsId}, ${now}) ON CONFLICT DO NOTHING`,
+    )
+  } else {
+    await db.run(sql`DELETE FROM goods_favourites WHERE user_id = ${userId} AND goods_id = ${goodsId}`)
+  }
+  return true
 }
 
 /** The user's favourites, newest first; the id breaks ties of one moment. */
-export function favouritePage(db: Database, userId: number, page: Page): FavouriteGoods[] {
-  const rows = db
-    .prepare(
-      `SELECT f.id AS favourite_id, g.id, g.name, g.price_cents, g.jewel_cents, g.tag
-         FROM goods_favourites f JOIN goods g ON g.id = f.goods_id
-        WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.size, page.offset) as (GoodsRow & { favourite_id: number })[]
+export async function favouritePage(db: Db, userId: number, page: Page): Promise<FavouriteGoods[]> {
+  const rows = await db.all<GoodsRow & { favourite_id: number }>(
+    sql`SELECT f.id AS favourite_id, g.id, g.name, g.price_cents, g.jewel_cents, g.tag
+          FROM goods_favourites f JOIN goods g ON g.id = f.goods_id
+         WHERE f.user_id = ${userId} ORDER BY f.created_at DESC, f.id DESC LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map((row) => {
     const { id, ...goods } = toGoods(row)
     return { ...goods, id: row.favourite_id, goods_id: id }
@@ -222,8 +204,8 @@ interface PricedGoods {
   jewel_cents: number
 }
 
-function pricedGoods(db: Database, id: number): PricedGoods {
-  const row = db.prepare('SELECT id, name, price_cents, jewel_cents FROM goods WHERE id = ?').get(id) as PricedGoods | undefined
+async function pricedGoods(db: Db, id: number): Promise<PricedGoods> {
+  const row = await db.get<PricedGoods>(sql`SELECT id, name, price_cents, jewel_cents FROM goods WHERE id = ${id}`)
   if (!row) throw invalid('商品不存在')
   return row
 }
@@ -233,30 +215,16 @@ function totalOf(goods: PricedGoods, number: number, payType: MallPayCode): numb
   return (payType === 2 ? goods.jewel_cents : goods.price_cents) * number
 }
 
-function insertMallOrder(db: Database, p: MallPurchase, goods: PricedGoods, orderNo: string | null): number {
+async function insertMallOrder(db: Db, p: MallPurchase, goods: PricedGoods, orderNo: string | null): Promise<number> {
   const total = totalOf(goods, p.number, p.payType)
-  const info = db
-    .prepare(
-      `INSERT INTO mall_orders (user_id, goods_id, goods_name, number, price_cents, jewel_cents, total_cents, pay_type,
-         remark, order_no, status, created_at, paid_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      p.userId,
-      goods.id,
-      goods.name,
-      p.number,
-      goods.price_cents,
-      goods.jewel_cents,
-      total,
-      p.payType,
-      p.remark,
-      orderNo,
-      orderNo ? 'pending' : 'paid',
-      p.now,
-      orderNo ? null : p.now,
-    )
-  return Number(info.lastInsertRowid)
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO mall_orders (user_id, goods_id, goods_name, number, price_cents, jewel_cents, total_cents, pay_type,
+          remark, order_no, status, created_at, paid_at)
+        VALUES (${p.userId}, ${goods.id}, ${goods.name}, ${p.number}, ${goods.price_cents}, ${goods.jewel_cents}, ${total},
+          ${p.payType}, ${p.remark}, ${orderNo}, ${orderNo ? 'pending' : 'paid'}, ${p.now}, ${orderNo ? null : p.now})
+        RETURNING id`,
+  )
+  return row!.id
 }
 
 interface MallOrderRow {
@@ -270,64 +238,60 @@ interface MallOrderRow {
 }
 
 /** One won-goods row per unit, as a box prize is; the goods' sales grow by the quantity. */
-function deliverMallOrder(db: Database, order: MallOrderRow, now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO user_goods (user_id, mall_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, 'mall', ?)`,
+async function deliverMallOrder(db: Db, order: MallOrderRow, now: number): Promise<void> {
+  const units = Array.from(
+    { length: order.number },
+    () => sql`(${order.user_id}, ${order.goods_id}, ${order.goods_name}, ${order.price_cents}, ${order.jewel_cents}, 1, 'mall', ${now})`,
   )
-  for (let i = 0; i < order.number; i += 1) {
-    insert.run(order.user_id, order.goods_id, order.goods_name, order.price_cents, order.jewel_cents, now)
-  }
-  db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(order.number, order.goods_id)
+  await db.run(
+    sql`INSERT INTO user_goods (user_id, mall_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
+        VALUES ${join(units)}`,
+  )
+  await db.run(sql`UPDATE goods SET sales = sales + ${order.number} WHERE id = ${order.goods_id}`)
 }
 
 /** A purchase from the balance (1) or the diamonds (2): take, record and deliver in one transaction, or nothing. */
-export function buyGoodsAtOnce(db: Database, p: MallPurchase & { payType: 1 | 2 }): number {
-  return db.transaction(() => {
-    const goods = pricedGoods(db, p.goodsId)
+export function buyGoodsAtOnce(db: Db, p: MallPurchase & { payType: 1 | 2 }): Promise<number> {
+  return db.transaction(async (tx) => {
+    const goods = await pricedGoods(tx, p.goodsId)
     const total = totalOf(goods, p.number, p.payType)
     const { userId, now } = p
     if (p.payType === 2) {
       // a goods without a diamond price is bought with money only
       if (goods.jewel_cents === 0) throw invalid('该商品不支持钻石兑换')
-      changeBalance(db, { userId, account: 'jewel', cents: -total, memo: `兑换 ${goods.name}`, now, shortMessage: '钻石余额不足' })
+      await changeBalance(tx, { userId, account: 'jewel', cents: -total, memo: `兑换 ${goods.name}`, now, shortMessage: '钻石余额不足' })
     } else {
-      changeBalance(db, { userId, account: 'money', cents: -total, memo: `购买 ${goods.name}`, now })
-      db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(total, userId)
+      await changeBalance(tx, { userId, account: 'money', cents: -total, memo: `购买 ${goods.name}`, now })
+      await tx.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${total} WHERE id = ${userId}`)
     }
-    const orderId = insertMallOrder(db, p, goods, null)
+    const orderId = await insertMallOrder(tx, p, goods, null)
     const { id: goods_id, name: goods_name, price_cents, jewel_cents } = goods
-    deliverMallOrder(db, { id: orderId, user_id: userId, goods_id, goods_name, number: p.number, price_cents, jewel_cents }, now)
+    await deliverMallOrder(tx, { id: orderId, user_id: userId, goods_id, goods_name, number: p.number, price_cents, jewel_cents }, now)
     return orderId
-  })()
+  })
 }
 
 /**
  * A purchase paid outside: the order waits with its payment's number until the simulator settles
  * it (`settleMallOrder`). `createPayment` records the payment and answers its page's address.
  */
-export function orderGoodsPaidOutside(
-  db: Database,
-  p: MallPurchase & { payType: 4 | 5 },
-  createPayment: (amountCents: number, subject: string) => string,
-): string {
-  return db.transaction(() => {
-    const goods = pricedGoods(db, p.goodsId)
-    const address = createPayment(totalOf(goods, p.number, p.payType), `${goods.name} × ${p.number}`)
+export function orderGoodsPaidOutside(db: Db, p: MallPurchase & { payType: 4 | 5 }, createPayment: CreatePayment): Promise<string> {
+  return db.transaction(async (tx) => {
+    const goods = await pricedGoods(tx, p.goodsId)
+    const address = await createPayment(tx, totalOf(goods, p.number, p.payType), `${goods.name} × ${p.number}`)
     const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
     if (!orderNo) throw new Error(`payment address without an order: ${address}`)
-    insertMallOrder(db, p, goods, orderNo)
+    await insertMallOrder(tx, p, goods, orderNo)
     return address
-  })()
+  })
 }
 
 /** The simulator's paid hook for mall orders; runs inside its settling transaction, so once per order. */
-export function settleMallOrder(db: Database, orderNo: string, now: number): void {
-  const order = db.prepare("SELECT * FROM mall_orders WHERE order_no = ? AND status = 'pending'").get(orderNo) as
-    | (MallOrderRow & { total_cents: number })
-    | undefined
+export async function settleMallOrder(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await db.get<MallOrderRow & { total_cents: number }>(
+    sql`UPDATE mall_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
+  )
   if (!order) throw new Error(`no pending mall order for payment ${orderNo}`)
-  db.prepare("UPDATE mall_orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id)
-  db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(order.total_cents, order.user_id)
-  deliverMallOrder(db, order, now)
+  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${order.total_cents} WHERE id = ${order.user_id}`)
+  await deliverMallOrder(db, order, now)
 }

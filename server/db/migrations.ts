@@ -1,15 +1,10 @@
-import type { Database } from 'better-sqlite3'
+import { migration, toPostgres, type Migration } from './migrate'
 import { GRAB_SCHEMA } from './schema/grab'
 import { ORDERS_SCHEMA } from './schema/orders'
 import { WALLET_SCHEMA } from './schema/wallet'
 
-/**
- * Ordered schema changes; PRAGMA user_version counts how many have run. Append only:
- * a released migration is never edited, a change to it is a new entry.
- */
-export const MIGRATIONS: readonly string[] = [
-  // 1: accounts, sessions, shop settings, content, external payments
-  `
+// 1: accounts, sessions, shop settings, content, external payments
+const ACCOUNTS = `
   CREATE TABLE users (
     id              INTEGER PRIMARY KEY,
     mobile          TEXT    NOT NULL UNIQUE,
@@ -88,9 +83,51 @@ export const MIGRATIONS: readonly string[] = [
     settled_at   INTEGER
   );
   CREATE INDEX payments_user_id ON payments (user_id);
-  `,
-  // 2: SMS codes, sign-in failures, feedback, the mall's banners, categories and goods
   `
+
+// 9: mission boxes told from grabbed ones, the unpaid-box penalty, the withdrawal review, SMS
+// codes that strangers' tries cannot void for the one who asked, the SMS caps per address
+const PENALTY_AND_REVIEW = (nowMs: string) => `
+  -- where a cabinet box came from: a flash-sale slot, or a mission purchase (paid, at its own price)
+  ALTER TABLE user_boxes ADD COLUMN kind TEXT NOT NULL DEFAULT 'grab' CHECK (kind IN ('grab', 'mission'));
+  UPDATE user_boxes SET kind = 'mission'
+   WHERE price_cents = 28800 AND pay_until = 0
+     AND id NOT IN (SELECT user_box_id FROM grab_tickets WHERE user_box_id IS NOT NULL);
+  -- an unpaid box past its time to pay is void from pay_until on; the penalty taken then (fen)
+  ALTER TABLE user_boxes ADD COLUMN voided_at INTEGER;
+  ALTER TABLE user_boxes ADD COLUMN penalty_cents INTEGER NOT NULL DEFAULT 0 CHECK (penalty_cents >= 0);
+  -- boxes that went void before the penalty existed were never charged, and are not now
+  UPDATE user_boxes SET voided_at = pay_until
+   WHERE status = 0 AND pay_until <= ${nowMs};
+  CREATE INDEX user_boxes_to_void ON user_boxes (pay_until) WHERE status = 0 AND voided_at IS NULL;
+
+  CREATE INDEX withdrawals_waiting ON withdrawals (created_at) WHERE state = 0;
+
+  -- the first seed's rates paid out more than a box costs; a shop still on them gets the new seed's
+  UPDATE box_tiers SET rate_bp = CASE id WHEN 1 THEN 10 WHEN 2 THEN 90 WHEN 3 THEN 500 WHEN 4 THEN 2000 ELSE 7400 END
+   WHERE (SELECT count(*) FROM box_tiers) = 5
+     AND (SELECT count(*) FROM box_tiers WHERE (id, rate_bp) IN (VALUES (1, 100), (2, 400), (3, 1500), (4, 3000), (5, 5000))) = 5;
+
+  -- the address (an IPv6 /64 as one) that asked for the code; wrong tries from it and from all
+  -- other addresses are counted apart, so strangers' guesses cannot void the code for its owner
+  ALTER TABLE sms_codes ADD COLUMN requested_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN other_tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_sends ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_sends_address_day ON sms_sends (address, day);
+  CREATE INDEX sms_sends_mobile_address_day ON sms_sends (mobile, address, day);
+  `
+
+/**
+ * Ordered schema changes, counted in `schema_migrations`. Append only: a released migration is
+ * never edited, a change to it is a new entry. Each is written for SQLite, with its PostgreSQL form
+ * derived (`toPostgres`) or, where the two differ in more than types, written out.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  // 1: accounts, sessions, shop settings, content, external payments; the settings table is typed
+  // by key on SQLite (fen and flags as integers), PostgreSQL keeps its values as text
+  migration(ACCOUNTS, toPostgres(ACCOUNTS).replace('value NOT NULL', 'value TEXT NOT NULL')),
+  // 2: SMS codes, sign-in failures, feedback, the mall's banners, categories and goods
+  migration(`
   -- the latest code per mobile and purpose; only its keyed hash is kept
   CREATE TABLE sms_codes (
     mobile     TEXT    NOT NULL,
@@ -152,9 +189,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX goods_cate_id ON goods (cate_id);
   CREATE INDEX goods_selected ON goods (is_selected, weight DESC, id DESC);
-  `,
+  `),
   // 3: sign-in failures by address too; every SMS code sent, for the daily and per-minute caps
-  `
+  migration(`
   ALTER TABLE sign_in_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
   CREATE INDEX sign_in_failures_address ON sign_in_failures (mobile, address, at);
 
@@ -166,9 +203,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sms_sends_mobile_day ON sms_sends (mobile, day);
   CREATE INDEX sms_sends_at ON sms_sends (at);
-  `,
+  `),
   // 4: the blind box: series, tiers, prize pool, box purchases, the cabinet's boxes, won goods
-  `
+  migration(`
   CREATE TABLE box_series (
     id          INTEGER PRIMARY KEY,
     name        TEXT    NOT NULL,
@@ -257,9 +294,9 @@ export const MIGRATIONS: readonly string[] = [
     CHECK ((box_goods_id IS NULL) <> (mall_goods_id IS NULL))
   );
   CREATE INDEX user_goods_user ON user_goods (user_id, status, id DESC);
-  `,
+  `),
   // 5: one ledger for every balance change (money, diamonds, points, profit)
-  `
+  migration(`
   CREATE TABLE ledger (
     id         INTEGER PRIMARY KEY,
     user_id    INTEGER NOT NULL REFERENCES users (id),
@@ -269,57 +306,36 @@ export const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX ledger_user ON ledger (user_id, account, created_at DESC, id DESC);
-  `,
+  `),
   // 6: won goods pick-up, delivery orders, shipping addresses
-  ORDERS_SCHEMA,
+  migration(ORDERS_SCHEMA),
   // 7: flash-sale slots, grab tickets, grabs, membership
-  GRAB_SCHEMA,
+  migration(GRAB_SCHEMA),
   // 8: mall favourites and orders, recharge, withdrawal, transfers, profit and points
-  WALLET_SCHEMA,
-  // 9: mission boxes told from grabbed ones, the unpaid-box penalty, the withdrawal review, SMS
-  // codes that strangers' tries cannot void for the one who asked, the SMS caps per address
-  `
-  -- where a cabinet box came from: a flash-sale slot, or a mission purchase (paid, at its own price)
-  ALTER TABLE user_boxes ADD COLUMN kind TEXT NOT NULL DEFAULT 'grab' CHECK (kind IN ('grab', 'mission'));
-  UPDATE user_boxes SET kind = 'mission'
-   WHERE price_cents = 28800 AND pay_until = 0
-     AND id NOT IN (SELECT user_box_id FROM grab_tickets WHERE user_box_id IS NOT NULL);
-  -- an unpaid box past its time to pay is void from pay_until on; the penalty taken then (fen)
-  ALTER TABLE user_boxes ADD COLUMN voided_at INTEGER;
-  ALTER TABLE user_boxes ADD COLUMN penalty_cents INTEGER NOT NULL DEFAULT 0 CHECK (penalty_cents >= 0);
-  -- boxes that went void before the penalty existed were never charged, and are not now
-  UPDATE user_boxes SET voided_at = pay_until
-   WHERE status = 0 AND pay_until <= CAST(strftime('%s', 'now') AS INTEGER) * 1000;
-  CREATE INDEX user_boxes_to_void ON user_boxes (pay_until) WHERE status = 0 AND voided_at IS NULL;
-
-  CREATE INDEX withdrawals_waiting ON withdrawals (created_at) WHERE state = 0;
-
-  -- the first seed's rates paid out more than a box costs; a shop still on them gets the new seed's
-  UPDATE box_tiers SET rate_bp = CASE id WHEN 1 THEN 10 WHEN 2 THEN 90 WHEN 3 THEN 500 WHEN 4 THEN 2000 ELSE 7400 END
-   WHERE (SELECT count(*) FROM box_tiers) = 5
-     AND (SELECT count(*) FROM box_tiers WHERE (id, rate_bp) IN (VALUES (1, 100), (2, 400), (3, 1500), (4, 3000), (5, 5000))) = 5;
-
-  -- the address (an IPv6 /64 as one) that asked for the code; wrong tries from it and from all
-  -- other addresses are counted apart, so strangers' guesses cannot void the code for its owner
-  ALTER TABLE sms_codes ADD COLUMN requested_by TEXT NOT NULL DEFAULT '';
-  ALTER TABLE sms_codes ADD COLUMN other_tries INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE sms_sends ADD COLUMN address TEXT NOT NULL DEFAULT '';
-  CREATE INDEX sms_sends_address_day ON sms_sends (address, day);
-  CREATE INDEX sms_sends_mobile_address_day ON sms_sends (mobile, address, day);
+  migration(WALLET_SCHEMA),
+  // 9: the clock of "now" is each engine's own
+  migration(
+    PENALTY_AND_REVIEW(`CAST(strftime('%s', 'now') AS INTEGER) * 1000`),
+    toPostgres(PENALTY_AND_REVIEW('CAST(extract(epoch FROM now()) * 1000 AS BIGINT)')),
+  ),
+  // 10: a sign-in failure gets a key of its own, so a try that never reached its verdict is
+  // forgotten by it (SQLite adds a key column only by building the table anew)
+  migration(
+    `
+  CREATE TABLE sign_in_failures_keyed (
+    id      INTEGER PRIMARY KEY,
+    mobile  TEXT    NOT NULL,
+    at      INTEGER NOT NULL,
+    address TEXT    NOT NULL DEFAULT ''
+  );
+  INSERT INTO sign_in_failures_keyed (id, mobile, at, address) SELECT rowid, mobile, at, address FROM sign_in_failures;
+  DROP TABLE sign_in_failures;
+  ALTER TABLE sign_in_failures_keyed RENAME TO sign_in_failures;
+  CREATE INDEX sign_in_failures_mobile ON sign_in_failures (mobile, at);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures (mobile, address, at);
   `,
+    `
+  ALTER TABLE sign_in_failures ADD COLUMN id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY;
+  `,
+  ),
 ]
-
-/** Runs the migrations the database has not seen, each in its own transaction. Returns the number run. */
-export function migrate(db: Database, migrations: readonly string[] = MIGRATIONS): number {
-  const current = db.pragma('user_version', { simple: true }) as number
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this service (${migrations.length})`)
-  }
-  for (let version = current; version < migrations.length; version += 1) {
-    db.transaction(() => {
-      db.exec(migrations[version])
-      db.pragma(`user_version = ${version + 1}`)
-    })()
-  }
-  return migrations.length - current
-}

@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { invalid } from '../errors'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'
@@ -7,9 +6,11 @@ import { formatTime } from '../time'
 import { findOwnAddress, regionFieldsOf, type AddressRow, type RegionColumns, type RegionFields } from './address'
 import { poolGoodsImage } from './box'
 import { settingText } from './config'
+import type { Db } from './handle'
 import { changeBalance } from './ledger'
 import { goodsImage } from './mall'
 import { orderNoOf, type CreatePayment } from './outside-payment'
+import { sql, type Sql } from './sql'
 
 /** Won-goods rows picked up at once. */
 export const MAX_OFFER_ROWS = 100
@@ -40,10 +41,11 @@ function imageOf(row: { box_goods_id: number | null; mall_goods_id: number | nul
 /** [threshold in units, fee in fen], in the order the shop set them. */
 export type PostageTable = [number, number][]
 
-export function postageTable(db: Database): PostageTable {
+export async function postageTable(db: Db): Promise<PostageTable> {
+  const text = await settingText(db, POSTAGE_KEY, '[]')
   let value: unknown
   try {
-    value = JSON.parse(settingText(db, POSTAGE_KEY, '[]'))
+    value = JSON.parse(text)
   } catch {
     value = []
   }
@@ -72,10 +74,10 @@ export interface BoxConfig {
   info: string
 }
 
-export function boxConfig(db: Database): BoxConfig {
+export async function boxConfig(db: Db): Promise<BoxConfig> {
   return {
-    setting: postageTable(db).map(([threshold, cents]) => [threshold, formatCents(cents)]),
-    info: settingText(db, POSTAGE_INFO_KEY),
+    setting: (await postageTable(db)).map(([threshold, cents]) => [threshold, formatCents(cents)]),
+    info: await settingText(db, POSTAGE_INFO_KEY),
   }
 }
 
@@ -130,27 +132,27 @@ function toWonGoods(row: UserGoodsRow): WonGoods {
 }
 
 /** The goods the user holds, newest first. */
-export function listWonGoods(db: Database, userId: number, page: Page): WonGoods[] {
-  const rows = db
-    .prepare("SELECT * FROM user_goods WHERE user_id = ? AND status = 'held' ORDER BY id DESC LIMIT ? OFFSET ?")
-    .all(userId, page.size, page.offset) as UserGoodsRow[]
+export async function listWonGoods(db: Db, userId: number, page: Page): Promise<WonGoods[]> {
+  const rows = await db.all<UserGoodsRow>(
+    sql`SELECT * FROM user_goods WHERE user_id = ${userId} AND status = 'held' ORDER BY id DESC LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map(toWonGoods)
 }
 
 /** The user's own row; another user's reads as missing. */
-function ownGoods(db: Database, userId: number, id: number): UserGoodsRow {
-  const row = db.prepare('SELECT * FROM user_goods WHERE id = ? AND user_id = ?').get(id, userId) as UserGoodsRow | undefined
+async function ownGoods(db: Db, userId: number, id: number): Promise<UserGoodsRow> {
+  const row = await db.get<UserGoodsRow>(sql`SELECT * FROM user_goods WHERE id = ${id} AND user_id = ${userId}`)
   if (!row) throw invalid('物品不存在')
   if (row.status !== 'held') throw invalid('该物品已提货或已处理')
   return row
 }
 
 /** Moves a held row on; the condition makes a second request (or a race of two) find nothing to move. */
-function takeGoods(db: Database, userId: number, id: number, to: 'picked' | 'returned' | 'exchanged'): void {
-  const changed = db
-    .prepare("UPDATE user_goods SET status = ? WHERE id = ? AND user_id = ? AND status = 'held'")
-    .run(to, id, userId).changes
-  if (changed !== 1) throw invalid('该物品已提货或已处理')
+async function takeGoods(db: Db, userId: number, id: number, to: 'picked' | 'returned' | 'exchanged'): Promise<void> {
+  const { changes } = await db.run(
+    sql`UPDATE user_goods SET status = ${to} WHERE id = ${id} AND user_id = ${userId} AND status = 'held'`,
+  )
+  if (changes !== 1) throw invalid('该物品已提货或已处理')
 }
 
 /** A way of giving a whole held row up for its unit value × units, credited to one account. */
@@ -167,24 +169,24 @@ const RETURN: GiveUp = { allowed: canReturn, refusal: '该物品不支持退货'
 // The row shows its exchange value in diamonds, and diamonds are what the mall takes besides money.
 const EXCHANGE: GiveUp = { allowed: canExchange, refusal: '该物品不支持置换', to: 'exchanged', account: 'jewel', unitCents: (row) => row.jewel_cents, memo: '置换' }
 
-function giveUpGoods(db: Database, userId: number, id: number, now: number, way: GiveUp): number {
-  return db.transaction(() => {
-    const row = ownGoods(db, userId, id)
+function giveUpGoods(db: Db, userId: number, id: number, now: number, way: GiveUp): Promise<number> {
+  return db.transaction(async (tx) => {
+    const row = await ownGoods(tx, userId, id)
     if (!way.allowed(row)) throw invalid(way.refusal)
-    takeGoods(db, userId, id, way.to)
+    await takeGoods(tx, userId, id, way.to)
     const cents = way.unitCents(row) * row.number
-    changeBalance(db, { userId, account: way.account, cents, memo: `${way.memo}：${row.goods_name}`, now })
+    await changeBalance(tx, { userId, account: way.account, cents, memo: `${way.memo}：${row.goods_name}`, now })
     return cents
-  })()
+  })
 }
 
 /** Returns a whole row for its price × units to the balance. Answers the fen credited. */
-export function returnForMoney(db: Database, userId: number, id: number, now: number): number {
+export function returnForMoney(db: Db, userId: number, id: number, now: number): Promise<number> {
   return giveUpGoods(db, userId, id, now, RETURN)
 }
 
 /** Exchanges a whole row for its diamond value × units, credited to the diamonds. Answers the hundredths credited. */
-export function exchangeForJewel(db: Database, userId: number, id: number, now: number): number {
+export function exchangeForJewel(db: Db, userId: number, id: number, now: number): Promise<number> {
   return giveUpGoods(db, userId, id, now, EXCHANGE)
 }
 
@@ -209,38 +211,40 @@ export interface OfferResult {
   orderSns: string[]
 }
 
-function newOrderSn(db: Database, now: number): string {
+async function newOrderSn(db: Db, now: number): Promise<string> {
   const stamp = formatTime(now).replace(/[^0-9]/g, '')
-  const taken = db.prepare('SELECT 1 FROM delivery_orders WHERE order_sn = ?')
   for (;;) {
     const sn = `SO${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!taken.get(sn)) return sn
+    if (!(await db.get(sql`SELECT 1 AS taken FROM delivery_orders WHERE order_sn = ${sn}`))) return sn
   }
 }
 
 /**
- * Ships held goods to one of the user's addresses, in one transaction: the postage for the units
- * is taken from the balance (or set up as an outside payment), each row becomes a delivery order
- * with the goods and the address copied, and the rows leave the won goods. Any refusal leaves
- * everything as it was; of two pick-ups of the same goods, the one that runs second finds them gone.
+ * Ships held goods to one of the user's addresses, in one transaction: the rows leave the won goods
+ * (each a guarded UPDATE, in id order), the postage for the units is taken from the balance (or set
+ * up as an outside payment), and each row becomes a delivery order with the goods and the address
+ * copied. Any refusal leaves everything as it was; of two pick-ups of the same goods, the one that
+ * runs second finds them gone.
  */
-export function offerGoods(db: Database, request: OfferRequest): OfferResult {
+export function offerGoods(db: Db, request: OfferRequest): Promise<OfferResult> {
   const { userId, ids, addressId, payType, now } = request
-  return db.transaction((): OfferResult => {
-    const address = findOwnAddress(db, userId, addressId)
+  return db.transaction(async (tx): Promise<OfferResult> => {
+    const address = await findOwnAddress(tx, userId, addressId)
     if (!address) throw invalid('收货地址不存在')
-    const rows = ids.map((id) => ownGoods(db, userId, id))
+    const rows: UserGoodsRow[] = []
+    for (const id of ids) rows.push(await ownGoods(tx, userId, id))
+    for (const id of [...ids].sort((a, b) => a - b)) await takeGoods(tx, userId, id, 'picked')
     const units = rows.reduce((sum, row) => sum + row.number, 0)
-    const postageCents = postageFor(postageTable(db), units)
+    const postageCents = postageFor(await postageTable(tx), units)
     const outside = payType !== 1 && postageCents > 0
 
     let payAddress = ''
     let orderNo: string | null = null
     if (outside) {
-      payAddress = request.createPayment(postageCents, `提货运费（${units}件）`)
+      payAddress = await request.createPayment(tx, postageCents, `提货运费（${units}件）`)
       orderNo = orderNoOf(payAddress)
     } else {
-      changeBalance(db, {
+      await changeBalance(tx, {
         userId,
         account: 'money',
         cents: -postageCents,
@@ -249,68 +253,42 @@ export function offerGoods(db: Database, request: OfferRequest): OfferResult {
         shortMessage: '余额不足，无法支付运费',
       })
     }
-    const offerId = Number(
-      db
-        .prepare(
-          `INSERT INTO goods_offers (user_id, units, postage_cents, pay_type, order_no, status, created_at, placed_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, units, postageCents, outside ? payType : 1, orderNo, outside ? 'unpaid' : 'placed', now, outside ? null : now)
-        .lastInsertRowid,
+    const offer = await tx.get<{ id: number }>(
+      sql`INSERT INTO goods_offers (user_id, units, postage_cents, pay_type, order_no, status, created_at, placed_at)
+          VALUES (${userId}, ${units}, ${postageCents}, ${outside ? payType : 1}, ${orderNo}, ${outside ? 'unpaid' : 'placed'},
+            ${now}, ${outside ? null : now})
+          RETURNING id`,
     )
-    const orderSns = rows.map((row) => {
-      takeGoods(db, userId, row.id, 'picked')
-      return insertOrder(db, row, address, offerId, outside ? ORDER_STATUS.unpaid : ORDER_STATUS.toShip, now)
-    })
+    const orderSns: string[] = []
+    for (const row of rows) {
+      orderSns.push(await insertOrder(tx, row, address, offer!.id, outside ? ORDER_STATUS.unpaid : ORDER_STATUS.toShip, now))
+    }
     return { postageCents, payAddress, orderSns }
-  })()
+  })
 }
 
-function insertOrder(db: Database, goods: UserGoodsRow, address: AddressRow, offerId: number, status: number, now: number): string {
-  const orderSn = newOrderSn(db, now)
-  db.prepare(
-    `INSERT INTO delivery_orders (order_sn, user_id, offer_id, user_goods_id, box_goods_id, mall_goods_id, goods_name,
-       price_cents, jewel_cents, number, source, status, receiver_name, receiver_tel, province_code, city_code,
-       district_code, province_name, city_name, county_name, detail_info, offered_at, placed_at)
-     VALUES (@order_sn, @user_id, @offer_id, @user_goods_id, @box_goods_id, @mall_goods_id, @goods_name,
-       @price_cents, @jewel_cents, @number, @source, @status, @receiver_name, @receiver_tel, @province_code, @city_code,
-       @district_code, @province_name, @city_name, @county_name, @detail_info, @now, @placed_at)`,
-  ).run({
-    order_sn: orderSn,
-    user_id: goods.user_id,
-    offer_id: offerId,
-    user_goods_id: goods.id,
-    box_goods_id: goods.box_goods_id,
-    mall_goods_id: goods.mall_goods_id,
-    goods_name: goods.goods_name,
-    price_cents: goods.price_cents,
-    jewel_cents: goods.jewel_cents,
-    number: goods.number,
-    source: goods.source,
-    status,
-    receiver_name: address.user_name,
-    receiver_tel: address.tel_number,
-    province_code: address.province_code,
-    city_code: address.city_code,
-    district_code: address.district_code,
-    province_name: address.province_name,
-    city_name: address.city_name,
-    county_name: address.county_name,
-    detail_info: address.detail_info,
-    now,
-    placed_at: status === ORDER_STATUS.unpaid ? null : now,
-  })
+async function insertOrder(db: Db, goods: UserGoodsRow, address: AddressRow, offerId: number, status: number, now: number): Promise<string> {
+  const orderSn = await newOrderSn(db, now)
+  await db.run(
+    sql`INSERT INTO delivery_orders (order_sn, user_id, offer_id, user_goods_id, box_goods_id, mall_goods_id, goods_name,
+          price_cents, jewel_cents, number, source, status, receiver_name, receiver_tel, province_code, city_code,
+          district_code, province_name, city_name, county_name, detail_info, offered_at, placed_at)
+        VALUES (${orderSn}, ${goods.user_id}, ${offerId}, ${goods.id}, ${goods.box_goods_id}, ${goods.mall_goods_id},
+          ${goods.goods_name}, ${goods.price_cents}, ${goods.jewel_cents}, ${goods.number}, ${goods.source}, ${status},
+          ${address.user_name}, ${address.tel_number}, ${address.province_code}, ${address.city_code},
+          ${address.district_code}, ${address.province_name}, ${address.city_name}, ${address.county_name},
+          ${address.detail_info}, ${now}, ${status === ORDER_STATUS.unpaid ? null : now})`,
+  )
   return orderSn
 }
 
 /** The simulator's paid hook for postage paid outside; runs inside its settling transaction. */
-export function settleOfferPayment(db: Database, orderNo: string, now: number): void {
-  const offer = db.prepare("SELECT id FROM goods_offers WHERE order_no = ? AND status = 'unpaid'").get(orderNo) as
-    | { id: number }
-    | undefined
+export async function settleOfferPayment(db: Db, orderNo: string, now: number): Promise<void> {
+  const offer = await db.get<{ id: number }>(
+    sql`UPDATE goods_offers SET status = 'placed', placed_at = ${now} WHERE order_no = ${orderNo} AND status = 'unpaid' RETURNING id`,
+  )
   if (!offer) throw invalid('提货订单已失效')
-  db.prepare("UPDATE goods_offers SET status = 'placed', placed_at = ? WHERE id = ?").run(now, offer.id)
-  db.prepare('UPDATE delivery_orders SET status = 1, placed_at = ? WHERE offer_id = ? AND status = 0').run(now, offer.id)
+  await db.run(sql`UPDATE delivery_orders SET status = 1, placed_at = ${now} WHERE offer_id = ${offer.id} AND status = 0`)
 }
 
 // ---- the demo clock --------------------------------------------------------------------------------
@@ -319,10 +297,10 @@ export interface OrderClock {
   now: number
   shipAfterMs: number
   /**
-   * Gives up a pending outside payment (the payment module's own cancel, once) and answers the
-   * payment's status afterwards: 'cancelled', or 'paid' when it settled first.
+   * Gives up a pending outside payment (the payment module's own cancel, once) on the handle given
+   * and answers the payment's status afterwards: 'cancelled', or 'paid' when it settled first.
    */
-  cancelPayment: (orderNo: string) => string
+  cancelPayment: (db: Db, orderNo: string) => Promise<string>
 }
 
 /**
@@ -330,34 +308,35 @@ export interface OrderClock {
  * postage payments given up or left unpaid past their window give their goods back, and orders
  * placed `shipAfterMs` ago are shipped (at that moment, not at the moment someone looked).
  */
-export function runOrderClock(db: Database, userId: number, clock: OrderClock): void {
-  db.transaction(() => {
-    const unpaid = db
-      .prepare(
-        `SELECT o.id, o.order_no, o.created_at, p.status AS pay_status
-         FROM goods_offers o JOIN payments p ON p.order_no = o.order_no
-         WHERE o.user_id = ? AND o.status = 'unpaid'`,
-      )
-      .all(userId) as { id: number; order_no: string; created_at: number; pay_status: string }[]
+export function runOrderClock(db: Db, userId: number, clock: OrderClock): Promise<void> {
+  return db.transaction(async (tx) => {
+    const unpaid = await tx.all<{ id: number; order_no: string; created_at: number; pay_status: string }>(
+      sql`SELECT o.id, o.order_no, o.created_at, p.status AS pay_status
+            FROM goods_offers o JOIN payments p ON p.order_no = o.order_no
+           WHERE o.user_id = ${userId} AND o.status = 'unpaid'
+           ORDER BY o.id`,
+    )
     for (const offer of unpaid) {
       let status = offer.pay_status
-      if (status === 'pending' && offer.created_at + OFFER_PAY_WINDOW_MS <= clock.now) status = clock.cancelPayment(offer.order_no)
-      if (status === 'cancelled') voidOffer(db, offer.id)
+      if (status === 'pending' && offer.created_at + OFFER_PAY_WINDOW_MS <= clock.now) status = await clock.cancelPayment(tx, offer.order_no)
+      if (status === 'cancelled') await voidOffer(tx, offer.id)
     }
-    db.prepare(
-      `UPDATE delivery_orders SET status = 2, sent_at = placed_at + @after
-       WHERE user_id = @user AND status = 1 AND placed_at + @after <= @now`,
-    ).run({ user: userId, after: clock.shipAfterMs, now: clock.now })
-  })()
+    await tx.run(
+      sql`UPDATE delivery_orders SET status = 2, sent_at = placed_at + ${clock.shipAfterMs}
+           WHERE user_id = ${userId} AND status = 1 AND placed_at + ${clock.shipAfterMs} <= ${clock.now}`,
+    )
+  })
 }
 
-function voidOffer(db: Database, offerId: number): void {
-  db.prepare(
-    `UPDATE user_goods SET status = 'held'
-     WHERE status = 'picked' AND id IN (SELECT user_goods_id FROM delivery_orders WHERE offer_id = ? AND status = 0)`,
-  ).run(offerId)
-  db.prepare('UPDATE delivery_orders SET status = 9 WHERE offer_id = ? AND status = 0').run(offerId)
-  db.prepare("UPDATE goods_offers SET status = 'void' WHERE id = ? AND status = 'unpaid'").run(offerId)
+/** The offer goes void first, guarded: whoever runs the clock second finds it void and gives nothing back twice. */
+async function voidOffer(db: Db, offerId: number): Promise<void> {
+  const { changes } = await db.run(sql`UPDATE goods_offers SET status = 'void' WHERE id = ${offerId} AND status = 'unpaid'`)
+  if (changes !== 1) return
+  await db.run(
+    sql`UPDATE user_goods SET status = 'held'
+         WHERE status = 'picked' AND id IN (SELECT user_goods_id FROM delivery_orders WHERE offer_id = ${offerId} AND status = 0)`,
+  )
+  await db.run(sql`UPDATE delivery_orders SET status = 9 WHERE offer_id = ${offerId} AND status = 0`)
 }
 
 // ---- delivery orders -------------------------------------------------------------------------------
@@ -400,11 +379,11 @@ export interface DeliveryOrderDetail extends DeliveryOrder {
 /** The tabs of the order list: 0 every placed order, else one state. */
 export type OrderTab = '0' | '1' | '2' | '3'
 
-const TAB_FILTER: Record<OrderTab, string> = {
-  '0': 'status IN (1, 2, 3)',
-  '1': 'status = 1',
-  '2': 'status = 2',
-  '3': 'status = 3',
+const TAB_FILTER: Record<OrderTab, Sql> = {
+  '0': sql`status IN (1, 2, 3)`,
+  '1': sql`status = 1`,
+  '2': sql`status = 2`,
+  '3': sql`status = 3`,
 }
 
 const timeOrEmpty = (ms: number | null) => (ms === null ? '' : formatTime(ms))
@@ -425,27 +404,26 @@ function toDeliveryOrder(row: DeliveryOrderRow): DeliveryOrder {
 }
 
 /** One tab of the user's placed orders, newest first. */
-export function listDeliveryOrders(db: Database, userId: number, tab: OrderTab, page: Page): DeliveryOrder[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM delivery_orders WHERE user_id = ? AND ${TAB_FILTER[tab]}
-       ORDER BY placed_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.size, page.offset) as DeliveryOrderRow[]
+export async function listDeliveryOrders(db: Db, userId: number, tab: OrderTab, page: Page): Promise<DeliveryOrder[]> {
+  const rows = await db.all<DeliveryOrderRow>(
+    sql`SELECT * FROM delivery_orders WHERE user_id = ${userId} AND ${TAB_FILTER[tab]}
+         ORDER BY placed_at DESC, id DESC LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map(toDeliveryOrder)
 }
 
 /** The user's own placed order; another user's, and one still waiting for its postage, read as missing. */
-function ownOrder(db: Database, userId: number, where: 'id' | 'order_sn', key: number | string): DeliveryOrderRow {
-  const row = db
-    .prepare(`SELECT * FROM delivery_orders WHERE ${where === 'id' ? 'id' : 'order_sn'} = ? AND user_id = ? AND status IN (1, 2, 3)`)
-    .get(key, userId) as DeliveryOrderRow | undefined
+async function ownOrder(db: Db, userId: number, key: { id: number } | { orderSn: string }): Promise<DeliveryOrderRow> {
+  const which = 'id' in key ? sql`id = ${key.id}` : sql`order_sn = ${key.orderSn}`
+  const row = await db.get<DeliveryOrderRow>(
+    sql`SELECT * FROM delivery_orders WHERE ${which} AND user_id = ${userId} AND status IN (1, 2, 3)`,
+  )
   if (!row) throw invalid('订单不存在')
   return row
 }
 
-export function deliveryOrderDetail(db: Database, userId: number, id: number): DeliveryOrderDetail {
-  const row = ownOrder(db, userId, 'id', id)
+export async function deliveryOrderDetail(db: Db, userId: number, id: number): Promise<DeliveryOrderDetail> {
+  const row = await ownOrder(db, userId, { id })
   return {
     ...toDeliveryOrder(row),
     receive_address: { userName: row.receiver_name, telNumber: row.receiver_tel, ...regionFieldsOf(row) },
@@ -456,14 +434,14 @@ export function deliveryOrderDetail(db: Database, userId: number, id: number): D
 }
 
 /** Confirms receipt of the user's own shipped order, once. */
-export function receiveOrder(db: Database, userId: number, orderSn: string, now: number): void {
-  db.transaction(() => {
-    const row = ownOrder(db, userId, 'order_sn', orderSn)
+export function receiveOrder(db: Db, userId: number, orderSn: string, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const row = await ownOrder(tx, userId, { orderSn })
     if (row.status === ORDER_STATUS.toShip) throw invalid('订单尚未发货')
     if (row.status === ORDER_STATUS.received) throw invalid('订单已确认收货')
-    const changed = db
-      .prepare('UPDATE delivery_orders SET status = 3, received_at = ? WHERE id = ? AND user_id = ? AND status = 2')
-      .run(now, row.id, userId).changes
-    if (changed !== 1) throw invalid('订单已确认收货')
-  })()
+    const { changes } = await tx.run(
+      sql`UPDATE delivery_orders SET status = 3, received_at = ${now} WHERE id = ${row.id} AND user_id = ${userId} AND status = 2`,
+    )
+    if (changes !== 1) throw invalid('订单已确认收货')
+  })
 }

@@ -1,5 +1,7 @@
-/** Records an outside payment of `amountCents` and answers the address of its payment page. */
-export type CreatePayment = (amountCents: number, subject: string) => string
+import type { Db } from './handle'
+
+/** Records an outside payment of `amountCents` on the handle given and answers the address of its payment page. */
+export type CreatePayment = (db: Db, amountCents: number, subject: string) => Promise<string>
 
 /** The order number of a payment page address `/pay/simulator?order=…`. */
 export function orderNoOf(address: string): string {

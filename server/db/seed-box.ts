@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { parseYuan } from '../money'
 import { DAY_MS } from '../time'
+import type { Db } from './handle'
+import { sql } from './sql'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -98,61 +99,50 @@ const DEMO_CABINET: readonly CabinetSeed[] = [
 const DEMO_CODE = 'OVAMO8'
 const OTHER_MOBILE = '13900000001'
 
-function insertBoxes(db: Database, userId: number, seriesId: number, name: string, boxes: readonly CabinetSeed[], now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, is_grab, resell_times, resell_at,
-       lock_until, pay_until, created_at)
-     VALUES (@user_id, @series_id, @name, @price_cents, @status, @is_grab, @resell_times, @resell_at,
-       @lock_until, @pay_until, @created_at)`,
-  )
+async function insertBoxes(db: Db, userId: number, seriesId: number, name: string, boxes: readonly CabinetSeed[], now: number): Promise<void> {
   for (const box of boxes) {
-    insert.run({
-      user_id: userId,
-      series_id: seriesId,
-      name,
-      price_cents: cents(box.price),
-      status: box.status,
-      is_grab: box.isGrab ?? 0,
-      resell_times: box.resellTimes ?? 0,
-      resell_at: box.resoldAgo === undefined ? null : now - box.resoldAgo,
-      lock_until: box.lockIn === undefined ? 0 : now + box.lockIn,
-      pay_until: box.payIn === undefined ? 0 : now + box.payIn,
-      created_at: now - box.age,
-    })
+    await db.run(
+      sql`INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, is_grab, resell_times, resell_at,
+            lock_until, pay_until, created_at)
+          VALUES (${userId}, ${seriesId}, ${name}, ${cents(box.price)}, ${box.status}, ${box.isGrab ?? 0}, ${box.resellTimes ?? 0},
+            ${box.resoldAgo === undefined ? null : now - box.resoldAgo}, ${box.lockIn === undefined ? 0 : now + box.lockIn},
+            ${box.payIn === undefined ? 0 : now + box.payIn}, ${now - box.age})`,
+    )
   }
 }
 
 /** The box series, its tiers and pool, and the demo cabinet, for a shop that has none yet. */
-export function seedBox(db: Database, now: number): void {
-  const { n } = db.prepare('SELECT count(*) AS n FROM box_series').get() as { n: number }
+export async function seedBox(db: Db, now: number): Promise<void> {
+  const { n } = (await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM box_series`))!
   if (n > 0) return
-  db.transaction(() => {
-    const seriesId = Number(
-      db
-        .prepare('INSERT INTO box_series (name, price_cents, hue) VALUES (?, ?, ?)')
-        .run(SERIES.name, cents(SERIES.price), SERIES.hue).lastInsertRowid,
+  await db.transaction(async (tx) => {
+    const series = await tx.get<{ id: number }>(
+      sql`INSERT INTO box_series (name, price_cents, hue) VALUES (${SERIES.name}, ${cents(SERIES.price)}, ${SERIES.hue}) RETURNING id`,
     )
-    const tier = db.prepare('INSERT INTO box_tiers (id, name, rate_bp, hue) VALUES (?, ?, ?, ?)')
-    TIERS.forEach((row, index) => tier.run(index + 1, row.name, row.rate_bp, row.hue))
-    const goods = db.prepare(
-      `INSERT INTO box_goods (series_id, tag_id, name, price_cents, jewel_cents, art, hue, detail, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '', ?)`,
-    )
-    const detail = db.prepare('UPDATE box_goods SET detail = ? WHERE id = ?')
-    POOL.forEach(([tagId, name, price, jewel, art, hue, line], index) => {
-      const id = Number(goods.run(seriesId, tagId, name, cents(price), jewel * 100, art, hue, index).lastInsertRowid)
-      detail.run(detailHtml(name, line, id), id)
-    })
+    const seriesId = series!.id
+    // a tier's id is its tag_id, so it is given, not counted
+    for (const [index, row] of TIERS.entries()) {
+      await tx.run(sql`INSERT INTO box_tiers (id, name, rate_bp, hue) VALUES (${index + 1}, ${row.name}, ${row.rate_bp}, ${row.hue})`)
+    }
+    if (tx.engine === 'postgres') await tx.get(sql`SELECT setval(pg_get_serial_sequence('box_tiers', 'id'), max(id)) FROM box_tiers`)
+    for (const [index, [tagId, name, price, jewel, art, hue, line]] of POOL.entries()) {
+      const goods = await tx.get<{ id: number }>(
+        sql`INSERT INTO box_goods (series_id, tag_id, name, price_cents, jewel_cents, art, hue, detail, sort)
+            VALUES (${seriesId}, ${tagId}, ${name}, ${cents(price)}, ${jewel * 100}, ${art}, ${hue}, '', ${index})
+            RETURNING id`,
+      )
+      await tx.run(sql`UPDATE box_goods SET detail = ${detailHtml(name, line, goods!.id)} WHERE id = ${goods!.id}`)
+    }
 
-    const demo = db.prepare('SELECT id FROM users WHERE code = ?').get(DEMO_CODE) as { id: number } | undefined
-    if (demo) insertBoxes(db, demo.id, seriesId, SERIES.name, DEMO_CABINET, now)
+    const demo = await tx.get<{ id: number }>(sql`SELECT id FROM users WHERE code = ${DEMO_CODE}`)
+    if (demo) await insertBoxes(tx, demo.id, seriesId, SERIES.name, DEMO_CABINET, now)
     // another account's boxes, which the demo account must never reach
-    const other = db.prepare('SELECT id FROM users WHERE mobile = ?').get(OTHER_MOBILE) as { id: number } | undefined
+    const other = await tx.get<{ id: number }>(sql`SELECT id FROM users WHERE mobile = ${OTHER_MOBILE}`)
     if (other) {
-      insertBoxes(db, other.id, seriesId, SERIES.name, [
+      await insertBoxes(tx, other.id, seriesId, SERIES.name, [
         { status: 0, price: '59.90', payIn: 20 * MINUTE, age: 5 * MINUTE },
         { status: 1, price: '79.00', age: DAY_MS },
       ], now)
     }
-  })()
+  })
 }

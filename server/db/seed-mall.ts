@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { parseYuan } from '../money'
 import { DAY_MS } from '../time'
+import type { Db } from './handle'
+import { sql } from './sql'
 
 type Tag = '' | 'new' | 'hot' | 'limited'
 
@@ -151,43 +152,38 @@ function cents(yuan: string): number {
 }
 
 /** Banners, categories and goods for a shop whose mall is still empty. */
-export function seedMall(db: Database, now: number): void {
-  const { n } = db.prepare('SELECT count(*) AS n FROM categories').get() as { n: number }
+export async function seedMall(db: Db, now: number): Promise<void> {
+  const { n } = (await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM categories`))!
   if (n > 0) return
-  const banner = db.prepare('INSERT INTO banners (title, subtitle, art, hue, sort) VALUES (?, ?, ?, ?, ?)')
-  const category = db.prepare('INSERT INTO categories (name, art, hue, sort) VALUES (?, ?, ?, ?)')
-  const goods = db.prepare(
-    `INSERT INTO goods (cate_id, name, price_cents, jewel_cents, sales, is_selected, tag, art, hue, weight, created_at)
-     VALUES (@cate_id, @name, @price_cents, @jewel_cents, @sales, @is_selected, @tag, @art, @hue, @weight, @created_at)`,
-  )
-  db.transaction(() => {
-    BANNERS.forEach((row, index) => banner.run(row.title, row.subtitle, row.art, row.hue, index))
-    const ids = CATEGORIES.map((row, index) => Number(category.run(row.name, row.art, row.hue, index).lastInsertRowid))
+  await db.transaction(async (tx) => {
+    for (const [index, row] of BANNERS.entries()) {
+      await tx.run(sql`INSERT INTO banners (title, subtitle, art, hue, sort) VALUES (${row.title}, ${row.subtitle}, ${row.art}, ${row.hue}, ${index})`)
+    }
+    const ids: number[] = []
+    for (const [index, row] of CATEGORIES.entries()) {
+      const category = await tx.get<{ id: number }>(
+        sql`INSERT INTO categories (name, art, hue, sort) VALUES (${row.name}, ${row.art}, ${row.hue}, ${index}) RETURNING id`,
+      )
+      ids.push(category!.id)
+    }
     const total = CATEGORIES.reduce((sum, row) => sum + row.goods.length, 0)
     // Goods go in round-robin over the categories, so "新品" (by id) and the home page both mix them.
     const rounds = Math.max(...CATEGORIES.map((row) => row.goods.length))
     let k = 0
     for (let round = 0; round < rounds; round += 1) {
-      CATEGORIES.forEach((row, c) => {
+      for (const [c, row] of CATEGORIES.entries()) {
         const line = row.goods[round]
-        if (!line) return
+        if (!line) continue
         const [name, price, jewel, sales, selected, tag, art] = line
-        goods.run({
-          cate_id: ids[c],
-          name,
-          price_cents: cents(price),
-          jewel_cents: jewel * 100,
-          sales,
-          is_selected: selected ? 1 : 0,
-          tag,
-          art,
-          hue: (row.hue + round * 47) % 360,
-          // the shop's own order: a fixed shuffle (37 is prime to the count), not the insertion order
-          weight: (k * 37) % total,
-          created_at: now - (total - k) * DAY_MS,
-        })
+        // the shop's own order: a fixed shuffle (37 is prime to the count), not the insertion order
+        const weight = (k * 37) % total
+        await tx.run(
+          sql`INSERT INTO goods (cate_id, name, price_cents, jewel_cents, sales, is_selected, tag, art, hue, weight, created_at)
+              VALUES (${ids[c]}, ${name}, ${cents(price)}, ${jewel * 100}, ${sales}, ${selected ? 1 : 0}, ${tag}, ${art},
+                ${(row.hue + round * 47) % 360}, ${weight}, ${now - (total - k) * DAY_MS})`,
+        )
         k += 1
-      })
+      }
     }
-  })()
+  })
 }

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { DAY_MS, formatTime } from '../time'
 import { settingText, writeSettings } from './config'
+import type { Db } from './handle'
+import { sql } from './sql'
 import { POSTAGE_INFO_KEY, POSTAGE_KEY } from './orders'
 
 const MINUTE = 60 * 1000
@@ -73,70 +74,53 @@ const DEMO_ORDERS: readonly OrderSeed[] = [
   { goods: '星空手账本 A5', source: 'user_box', status: 1, placedAgo: 30 * 1000 },
 ]
 
-function insertAddress(db: Database, userId: number, address: AddressSeed, at: number): void {
+async function insertAddress(db: Db, userId: number, address: AddressSeed, at: number): Promise<void> {
   const [pc, cc, dc, pn, cn, dn] = address.region
-  db.prepare(
-    `INSERT INTO user_addresses (user_id, user_name, tel_number, province_code, city_code, district_code,
-       province_name, city_name, county_name, detail_info, is_default, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, address.user_name, address.tel_number, pc, cc, dc, pn, cn, dn, address.detail_info, address.is_default, at, at)
+  await db.run(
+    sql`INSERT INTO user_addresses (user_id, user_name, tel_number, province_code, city_code, district_code,
+          province_name, city_name, county_name, detail_info, is_default, created_at, updated_at)
+        VALUES (${userId}, ${address.user_name}, ${address.tel_number}, ${pc}, ${cc}, ${dc}, ${pn}, ${cn}, ${dn},
+          ${address.detail_info}, ${address.is_default}, ${at}, ${at})`,
+  )
 }
 
-function insertPastOrder(db: Database, userId: number, order: OrderSeed, address: AddressSeed, now: number, index: number): void {
-  const goods = db
-    .prepare('SELECT id, name, price_cents, jewel_cents FROM box_goods WHERE name = ? ORDER BY id LIMIT 1')
-    .get(order.goods) as { id: number; name: string; price_cents: number; jewel_cents: number } | undefined
+async function insertPastOrder(db: Db, userId: number, order: OrderSeed, address: AddressSeed, now: number, index: number): Promise<void> {
+  const goods = await db.get<{ id: number; name: string; price_cents: number; jewel_cents: number }>(
+    sql`SELECT id, name, price_cents, jewel_cents FROM box_goods WHERE name = ${order.goods} ORDER BY id LIMIT 1`,
+  )
   if (!goods) return
   const placed = now - order.placedAgo
   const [pc, cc, dc, pn, cn, dn] = address.region
-  db.prepare(
-    `INSERT INTO delivery_orders (order_sn, user_id, box_goods_id, goods_name, price_cents, jewel_cents, number, source,
-       status, receiver_name, receiver_tel, province_code, city_code, district_code, province_name, city_name,
-       county_name, detail_info, offered_at, placed_at, sent_at, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    // the seed's own numbers end in 9000xx, apart from the random ones of real pick-ups only by chance
-    `SO${formatTime(placed).replace(/[^0-9]/g, '')}9000${String(index).padStart(2, '0')}`,
-    userId,
-    goods.id,
-    goods.name,
-    goods.price_cents,
-    goods.jewel_cents,
-    order.source,
-    order.status,
-    address.user_name,
-    address.tel_number,
-    pc,
-    cc,
-    dc,
-    pn,
-    cn,
-    dn,
-    address.detail_info,
-    placed,
-    placed,
-    order.sentAgo === undefined ? null : now - order.sentAgo,
-    order.receivedAgo === undefined ? null : now - order.receivedAgo,
+  // the seed's own numbers end in 9000xx, apart from the random ones of real pick-ups only by chance
+  const orderSn = `SO${formatTime(placed).replace(/[^0-9]/g, '')}9000${String(index).padStart(2, '0')}`
+  await db.run(
+    sql`INSERT INTO delivery_orders (order_sn, user_id, box_goods_id, goods_name, price_cents, jewel_cents, number, source,
+          status, receiver_name, receiver_tel, province_code, city_code, district_code, province_name, city_name,
+          county_name, detail_info, offered_at, placed_at, sent_at, received_at)
+        VALUES (${orderSn}, ${userId}, ${goods.id}, ${goods.name}, ${goods.price_cents}, ${goods.jewel_cents}, 1, ${order.source},
+          ${order.status}, ${address.user_name}, ${address.tel_number}, ${pc}, ${cc}, ${dc}, ${pn}, ${cn}, ${dn},
+          ${address.detail_info}, ${placed}, ${placed}, ${order.sentAgo === undefined ? null : now - order.sentAgo},
+          ${order.receivedAgo === undefined ? null : now - order.receivedAgo})`,
   )
 }
 
 /** Seeds this area once; a database that has it already is left alone. */
-export function seedOrders(db: Database, now: number): void {
-  if (settingText(db, SEEDED_KEY) !== '') return
-  db.transaction(() => {
+export async function seedOrders(db: Db, now: number): Promise<void> {
+  if ((await settingText(db, SEEDED_KEY)) !== '') return
+  await db.transaction(async (tx) => {
     // the shop's own postage settings, only where none were set
     const missing: Record<string, string> = {}
-    if (settingText(db, POSTAGE_KEY) === '') missing[POSTAGE_KEY] = JSON.stringify(POSTAGE_SEED)
-    if (settingText(db, POSTAGE_INFO_KEY) === '') missing[POSTAGE_INFO_KEY] = POSTAGE_INFO_SEED
-    writeSettings(db, { ...missing, [SEEDED_KEY]: formatTime(now) })
+    if ((await settingText(tx, POSTAGE_KEY)) === '') missing[POSTAGE_KEY] = JSON.stringify(POSTAGE_SEED)
+    if ((await settingText(tx, POSTAGE_INFO_KEY)) === '') missing[POSTAGE_INFO_KEY] = POSTAGE_INFO_SEED
+    await writeSettings(tx, { ...missing, [SEEDED_KEY]: formatTime(now) })
 
-    const demo = db.prepare('SELECT id FROM users WHERE code = ?').get(DEMO_CODE) as { id: number } | undefined
+    const demo = await tx.get<{ id: number }>(sql`SELECT id FROM users WHERE code = ${DEMO_CODE}`)
     if (demo) {
-      DEMO_ADDRESSES.forEach((address, index) => insertAddress(db, demo.id, address, now - (30 - index) * DAY_MS))
-      DEMO_ORDERS.forEach((order, index) => insertPastOrder(db, demo.id, order, DEMO_ADDRESSES[0], now, index))
+      for (const [index, address] of DEMO_ADDRESSES.entries()) await insertAddress(tx, demo.id, address, now - (30 - index) * DAY_MS)
+      for (const [index, order] of DEMO_ORDERS.entries()) await insertPastOrder(tx, demo.id, order, DEMO_ADDRESSES[0], now, index)
     }
     // another account's address and nothing else, which the demo account must never reach
-    const other = db.prepare('SELECT id FROM users WHERE mobile = ?').get(OTHER_MOBILE) as { id: number } | undefined
-    if (other) insertAddress(db, other.id, OTHER_ADDRESS, now - 20 * DAY_MS)
-  })()
+    const other = await tx.get<{ id: number }>(sql`SELECT id FROM users WHERE mobile = ${OTHER_MOBILE}`)
+    if (other) await insertAddress(tx, other.id, OTHER_ADDRESS, now - 20 * DAY_MS)
+  })
 }

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { DAY_MS } from '../time'
+import type { Db } from './handle'
 import { changeBalance } from './ledger'
+import { sql } from './sql'
 import { newInviteCode } from './users'
 
 const HOUR = 60 * 60 * 1000
@@ -64,65 +65,57 @@ const SECOND_LEVEL: readonly TeamSeed[] = [
   { nickname: '小熊', age: 5, vip: true },
 ]
 
-function insertMember(db: Database, mobile: string, seed: TeamSeed, inviterId: number, now: number, seriesId: number | null): number {
+async function insertMember(db: Db, mobile: string, seed: TeamSeed, inviterId: number, now: number, seriesId: number | null): Promise<number> {
   const joined = now - seed.age * DAY_MS - 3 * HOUR
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO users (mobile, nickname, code, p_id, vip_expire_at, team_score_cents, total_buy_cents,
-           total_withdraw_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        mobile,
-        seed.nickname,
-        newInviteCode(db),
-        inviterId,
-        seed.vip ? now + 90 * DAY_MS : null,
-        seed.teamScore ?? 0,
-        // what the member bought, as the shop's purchases count it
-        seed.spend ?? 0,
-        seed.withdraw ?? 0,
-        joined,
-      ).lastInsertRowid,
+  const code = await newInviteCode(db)
+  // what the member bought, as the shop's purchases count it
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO users (mobile, nickname, code, p_id, vip_expire_at, team_score_cents, total_buy_cents,
+          total_withdraw_cents, created_at)
+        VALUES (${mobile}, ${seed.nickname}, ${code}, ${inviterId}, ${seed.vip ? now + 90 * DAY_MS : null}, ${seed.teamScore ?? 0},
+          ${seed.spend ?? 0}, ${seed.withdraw ?? 0}, ${joined})
+        RETURNING id`,
   )
+  const id = row!.id
   // the money moves go through the ledger like any others, so the leader's records show them
   if (seed.recharge) {
     // a recharge is an external payment that was settled, as the wallet records one
-    db.prepare(
-      `INSERT INTO payments (order_no, user_id, kind, subject, amount_cents, status, created_at, settled_at)
-       VALUES (?, ?, ?, '余额充值', ?, 'paid', ?, ?)`,
-    ).run(`TEAM${mobile}`, id, RECHARGE_KIND, seed.recharge, joined + HOUR, joined + HOUR)
-    changeBalance(db, { userId: id, account: 'money', cents: seed.recharge, memo: '余额充值', now: joined + HOUR })
-  }
-  if (seed.spend) changeBalance(db, { userId: id, account: 'money', cents: -seed.spend, memo: '购买盲盒', now: joined + 2 * HOUR })
-  if (seed.withdraw) changeBalance(db, { userId: id, account: 'money', cents: -seed.withdraw, memo: '提现申请', now: joined + 5 * HOUR })
-  if (seriesId !== null) {
-    const box = db.prepare(
-      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, created_at)
-       SELECT ?, id, name, price_cents, ?, ? FROM box_series WHERE id = ?`,
+    await db.run(
+      sql`INSERT INTO payments (order_no, user_id, kind, subject, amount_cents, status, created_at, settled_at)
+          VALUES (${`TEAM${mobile}`}, ${id}, ${RECHARGE_KIND}, '余额充值', ${seed.recharge}, 'paid', ${joined + HOUR}, ${joined + HOUR})`,
     )
+    await changeBalance(db, { userId: id, account: 'money', cents: seed.recharge, memo: '余额充值', now: joined + HOUR })
+  }
+  if (seed.spend) await changeBalance(db, { userId: id, account: 'money', cents: -seed.spend, memo: '购买盲盒', now: joined + 2 * HOUR })
+  if (seed.withdraw) await changeBalance(db, { userId: id, account: 'money', cents: -seed.withdraw, memo: '提现申请', now: joined + 5 * HOUR })
+  if (seriesId !== null) {
     // won in earlier slots, each a box of the cabinet; today's figures start at 0 and follow the flash sale
-    for (let i = 0; i < (seed.grabsBefore ?? 0); i += 1) box.run(id, 1, joined + HOUR + i * 1000, seriesId)
+    for (let i = 0; i < (seed.grabsBefore ?? 0); i += 1) {
+      await db.run(
+        sql`INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, created_at)
+            SELECT CAST(${id} AS BIGINT), id, name, price_cents, 1, CAST(${joined + HOUR + i * 1000} AS BIGINT)
+              FROM box_series WHERE id = ${seriesId}`,
+      )
+    }
   }
   return id
 }
 
 /** The demo account's team: direct friends over two pages, their own friends, and the leader mark. */
-export function seedTeam(db: Database, now: number): void {
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(FIRST_FRIEND_MOBILE)) return
-  const demo = db.prepare('SELECT id FROM users WHERE code = ?').get(DEMO_CODE) as { id: number } | undefined
+export async function seedTeam(db: Db, now: number): Promise<void> {
+  if (await db.get(sql`SELECT 1 AS found FROM users WHERE mobile = ${FIRST_FRIEND_MOBILE}`)) return
+  const demo = await db.get<{ id: number }>(sql`SELECT id FROM users WHERE code = ${DEMO_CODE}`)
   if (!demo) return
-  const series = db.prepare('SELECT id FROM box_series ORDER BY id LIMIT 1').get() as { id: number } | undefined
-  db.transaction(() => {
-    DIRECT.forEach((seed, index) => {
+  const series = await db.get<{ id: number }>(sql`SELECT id FROM box_series ORDER BY id LIMIT 1`)
+  await db.transaction(async (tx) => {
+    for (const [index, seed] of DIRECT.entries()) {
       // the leader's records show the last four digits, so no two members share them
-      const id = insertMember(db, `1392000${1001 + index}`, seed, demo.id, now, series?.id ?? null)
+      const id = await insertMember(tx, `1392000${1001 + index}`, seed, demo.id, now, series?.id ?? null)
       for (const k of seed.friends ?? []) {
-        insertMember(db, `1392100${2001 + k}`, SECOND_LEVEL[k], id, now, series?.id ?? null)
+        await insertMember(tx, `1392100${2001 + k}`, SECOND_LEVEL[k], id, now, series?.id ?? null)
       }
-    })
+    }
     // the demo account leads its team, so the leader page has something to show
-    db.prepare('UPDATE users SET is_leader = 1 WHERE id = ?').run(demo.id)
-  })()
+    await tx.run(sql`UPDATE users SET is_leader = 1 WHERE id = ${demo.id}`)
+  })
 }

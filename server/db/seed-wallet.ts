@@ -1,5 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { DAY_MS, beijingDate } from '../time'
+import { writeSettings } from './config'
+import type { Db } from './handle'
+import { sql } from './sql'
 import { findUserByCode } from './users'
 
 const HOUR = 60 * 60 * 1000
@@ -65,47 +67,49 @@ const TEAM_DAYS: ReadonlyArray<readonly [number, number, number]> = [
 const FAVOURITES = ['奶油抱抱熊 30cm', '太空小机器人 潮玩摆件', '星空手账本 A5']
 
 /** Seeds this area once; a database that has it already is left alone. */
-export function seedWallet(db: Database, now: number): void {
-  db.transaction(() => {
-    const setting = db.prepare('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)')
+export async function seedWallet(db: Db, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
     // per request, in fen
-    setting.run('offer.min_cents', 1000)
-    setting.run('offer.max_cents', 5_000_000)
+    await writeSettings(tx, { 'offer.min_cents': 1000, 'offer.max_cents': 5_000_000 }, true)
 
-    const demo = findUserByCode(db, DEMO_CODE)
+    const demo = await findUserByCode(tx, DEMO_CODE)
     if (!demo) return
-    if (db.prepare('SELECT 1 FROM team_score_days WHERE user_id = ?').get(demo.id)) return
+    if (await tx.get(sql`SELECT 1 AS found FROM team_score_days WHERE user_id = ${demo.id}`)) return
 
-    const ledger = db.prepare('INSERT INTO ledger (user_id, account, cents, memo, created_at) VALUES (?, ?, ?, ?, ?)')
-    for (const [memo, cents, hoursAgo] of MONEY_HISTORY) ledger.run(demo.id, 'money', cents, memo, now - hoursAgo * HOUR)
-    for (const [memo, cents, hoursAgo] of PROFIT_HISTORY) ledger.run(demo.id, 'profit', cents, memo, now - hoursAgo * HOUR)
+    const ledger = (account: 'money' | 'profit', cents: number, memo: string, at: number) =>
+      tx.run(sql`INSERT INTO ledger (user_id, account, cents, memo, created_at) VALUES (${demo.id}, ${account}, ${cents}, ${memo}, ${at})`)
+    for (const [memo, cents, hoursAgo] of MONEY_HISTORY) await ledger('money', cents, memo, now - hoursAgo * HOUR)
+    for (const [memo, cents, hoursAgo] of PROFIT_HISTORY) await ledger('profit', cents, memo, now - hoursAgo * HOUR)
 
-    const withdrawal = db.prepare(
-      `INSERT INTO withdrawals (user_id, method, type, amount_cents, fee_bp, fee_cents, real_name, account, bank_name, state,
-         reason, created_at, reviewed_at)
-       VALUES (?, ?, ?, ?, ?, ?, '盲盒玩家', ?, ?, ?, ?, ?, ?)`,
-    )
     for (const [method, type, cents, fee, bp, state, reason, account, bank, hoursAgo] of WITHDRAWALS) {
       const at = now - hoursAgo * HOUR
-      withdrawal.run(demo.id, method, type, cents, bp, fee, account, bank, state, reason, at, at + 20 * HOUR)
+      await tx.run(
+        sql`INSERT INTO withdrawals (user_id, method, type, amount_cents, fee_bp, fee_cents, real_name, account, bank_name, state,
+              reason, created_at, reviewed_at)
+            VALUES (${demo.id}, ${method}, ${type}, ${cents}, ${bp}, ${fee}, '盲盒玩家', ${account}, ${bank}, ${state}, ${reason},
+              ${at}, ${at + 20 * HOUR})`,
+      )
     }
 
     // Walk back from today's figure so the newest day's total is the account's team points.
-    const day = db.prepare(
-      `INSERT INTO team_score_days (user_id, day, score_cents, total_cents, exchange_cents, clear_cents) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
     let total = demo.team_score_cents
-    TEAM_DAYS.forEach((_, i) => {
+    for (let i = 0; i < TEAM_DAYS.length; i += 1) {
       const index = TEAM_DAYS.length - 1 - i
       const [gained, exchanged, cleared] = TEAM_DAYS[index]
       const score = (gained - exchanged - cleared) * 100
-      day.run(demo.id, beijingDate(now - (i + 1) * DAY_MS).text, score, total, exchanged * 100, cleared * 100)
+      await tx.run(
+        sql`INSERT INTO team_score_days (user_id, day, score_cents, total_cents, exchange_cents, clear_cents)
+            VALUES (${demo.id}, ${beijingDate(now - (i + 1) * DAY_MS).text}, ${score}, ${total}, ${exchanged * 100}, ${cleared * 100})`,
+      )
       total -= score
-    })
+    }
 
-    const favourite = db.prepare(
-      'INSERT OR IGNORE INTO goods_favourites (user_id, goods_id, created_at) SELECT ?, id, ? FROM goods WHERE name = ? LIMIT 1',
-    )
-    FAVOURITES.forEach((name, i) => favourite.run(demo.id, now - (i + 1) * DAY_MS, name))
-  })()
+    for (const [i, name] of FAVOURITES.entries()) {
+      await tx.run(
+        sql`INSERT INTO goods_favourites (user_id, goods_id, created_at)
+            SELECT CAST(${demo.id} AS BIGINT), id, CAST(${now - (i + 1) * DAY_MS} AS BIGINT) FROM goods WHERE name = ${name} LIMIT 1
+            ON CONFLICT DO NOTHING`,
+      )
+    }
+  })
 }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import { hashPasswordSync, verifyPasswordSync } from '../password'
 import { DAY_MS } from '../time'
 import { writeSettings } from './config'
@@ -10,6 +9,8 @@ import { seedTeam } from './seed-team'
 import { seedWallet } from './seed-wallet'
 import { seedMall } from './seed-mall'
 import { findUserByMobile, newInviteCode } from './users'
+import type { Db } from './handle'
+import { join, raw, sql } from './sql'
 
 export interface DemoAccount {
   mobile: string
@@ -44,37 +45,36 @@ interface SeedUser {
 }
 
 // Column names come from the SeedUser literals below, never from outside input.
-function insertUser(db: Database, user: SeedUser, now: number): number {
+async function insertUser(db: Db, user: SeedUser, now: number): Promise<number> {
   const { code, ...fields } = user
-  const row = { password_hash: null, status: 'active', p_id: null, vip_expire_at: null, ...fields }
+  const row: Record<string, unknown> = { password_hash: null, status: 'active', p_id: null, vip_expire_at: null, ...fields }
   const columns = Object.keys(row)
-  const info = db
-    .prepare(
-      `INSERT INTO users (${columns.join(', ')}, code, created_at)
-       VALUES (${columns.map((c) => `@${c}`).join(', ')}, @code, @created_at)`,
-    )
-    .run({ ...row, code: code ?? newInviteCode(db), created_at: now })
-  return Number(info.lastInsertRowid)
+  const inserted = await db.get<{ id: number }>(
+    sql`INSERT INTO users (${raw(columns.join(', '))}, code, created_at)
+        VALUES (${join(columns.map((c) => sql`${row[c]}`))}, ${code ?? (await newInviteCode(db))}, ${now})
+        RETURNING id`,
+  )
+  return inserted!.id
 }
 
 // Without demo settings (tests) the account still exists, with no password to sign in by.
 const SEED_DEMO_MOBILE_FALLBACK = '13800138000'
 
-/** Fills an empty database with a shop to try; what an existing one holds is left alone. */
-export function seed(db: Database, options: { demo?: DemoAccount; now: number }): void {
+/** Fills an empty database with a shop to try; what an existing one holds is left alone. Run it in the migrating transaction. */
+export async function seed(db: Db, options: { demo?: DemoAccount; now: number }): Promise<void> {
   const { demo, now } = options
   // the mall came with a later schema, so a shop seeded before it gets its goods now
-  seedMall(db, now)
-  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+  await seedMall(db, now)
+  const { n } = (await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM users`))!
   if (n > 0) {
-    if (demo) ensureDemoAccount(db, demo, now)
+    if (demo) await ensureDemoAccount(db, demo, now)
     // the blind box and the areas after it came with later schemas too
-    seedLaterAreas(db, now)
+    await seedLaterAreas(db, now)
     return
   }
-  db.transaction(() => {
-    const demoId = insertUser(
-      db,
+  await db.transaction(async (tx) => {
+    const demoId = await insertUser(
+      tx,
       {
         mobile: demo?.mobile ?? SEED_DEMO_MOBILE_FALLBACK,
         nickname: '盲盒玩家',
@@ -97,8 +97,8 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
       },
       now - 40 * DAY_MS,
     )
-    const leaderId = insertUser(
-      db,
+    const leaderId = await insertUser(
+      tx,
       {
         mobile: '13900000001',
         nickname: '星河',
@@ -116,46 +116,48 @@ export function seed(db: Database, options: { demo?: DemoAccount; now: number })
       },
       now - 90 * DAY_MS,
     )
-    db.prepare('UPDATE users SET p_id = ? WHERE id = ?').run(leaderId, demoId)
-    insertUser(db, { mobile: '13900000002', nickname: '小鹿', p_id: demoId, money_cents: 1990 }, now - 10 * DAY_MS)
-    insertUser(db, { mobile: '13900000003', nickname: '橙子', p_id: demoId, grab_ticket_num: 2 }, now - 5 * DAY_MS)
-    insertUser(db, { mobile: '13900000004', nickname: '已停用用户', status: 'disabled' }, now - 60 * DAY_MS)
+    await tx.run(sql`UPDATE users SET p_id = ${leaderId} WHERE id = ${demoId}`)
+    await insertUser(tx, { mobile: '13900000002', nickname: '小鹿', p_id: demoId, money_cents: 1990 }, now - 10 * DAY_MS)
+    await insertUser(tx, { mobile: '13900000003', nickname: '橙子', p_id: demoId, grab_ticket_num: 2 }, now - 5 * DAY_MS)
+    await insertUser(tx, { mobile: '13900000004', nickname: '已停用用户', status: 'disabled' }, now - 60 * DAY_MS)
 
-    const agreement = db.prepare('INSERT INTO agreements (key, title, content) VALUES (@key, @title, @content)')
-    for (const row of AGREEMENTS) agreement.run(row)
+    for (const row of AGREEMENTS) {
+      await tx.run(sql`INSERT INTO agreements (key, title, content) VALUES (${row.key}, ${row.title}, ${row.content})`)
+    }
 
     // Oldest first, so ids grow with time; the newest is about two hours old.
-    const notice = db.prepare('INSERT INTO notices (title, content, created_at) VALUES (?, ?, ?)')
-    const read = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
-    NOTICES.forEach((row, index) => {
+    for (const [index, row] of NOTICES.entries()) {
       const age = NOTICES.length - 1 - index
       const createdAt = now - 2 * 60 * 60 * 1000 - age * 1.5 * DAY_MS
-      const id = Number(notice.run(row.title, row.content, createdAt).lastInsertRowid)
+      const notice = await tx.get<{ id: number }>(
+        sql`INSERT INTO notices (title, content, created_at) VALUES (${row.title}, ${row.content}, ${createdAt}) RETURNING id`,
+      )
       // The demo account has caught up with all but the three newest.
-      if (age >= 3) read.run(id, demoId, createdAt + 60 * 60 * 1000)
-    })
+      if (age >= 3) {
+        await tx.run(sql`INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (${notice!.id}, ${demoId}, ${createdAt + 60 * 60 * 1000})`)
+      }
+    }
 
-    writeSettings(db, SETTINGS)
-  })()
-  seedLaterAreas(db, now)
+    await writeSettings(tx, SETTINGS)
+  })
+  await seedLaterAreas(db, now)
 }
 
 /** Areas whose tables came after the first shops were seeded; each seeds itself only once. */
-function seedLaterAreas(db: Database, now: number): void {
-  seedBox(db, now)
-  seedOrders(db, now)
-  seedGrab(db, now)
-  seedWallet(db, now)
-  seedTeam(db, now)
+async function seedLaterAreas(db: Db, now: number): Promise<void> {
+  await seedBox(db, now)
+  await seedOrders(db, now)
+  await seedGrab(db, now)
+  await seedWallet(db, now)
+  await seedTeam(db, now)
 }
 
-
 /** Keeps the printed demo sign-in true when its settings change on an existing database. */
-function ensureDemoAccount(db: Database, demo: DemoAccount, now: number): void {
-  const user = findUserByMobile(db, demo.mobile)
+async function ensureDemoAccount(db: Db, demo: DemoAccount, now: number): Promise<void> {
+  const user = await findUserByMobile(db, demo.mobile)
   if (!user) {
-    insertUser(db, { mobile: demo.mobile, nickname: '体验用户', password_hash: hashPasswordSync(demo.password) }, now)
+    await insertUser(db, { mobile: demo.mobile, nickname: '体验用户', password_hash: hashPasswordSync(demo.password) }, now)
   } else if (!verifyPasswordSync(demo.password, user.password_hash)) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync(demo.password), user.id)
+    await db.run(sql`UPDATE users SET password_hash = ${hashPasswordSync(demo.password)} WHERE id = ${user.id}`)
   }
 }

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { forUpdate, lockName, type Db } from './handle'
+import { sql } from './sql'
 import { beijingDate, DAY_MS } from '../time'
 
 export type SmsPurpose = 'login' | 'register' | 'resetpwd'
@@ -45,88 +46,108 @@ interface CodeRow {
  * reaches the owner's phone anyway. `address` is the client's `addressKey`.
  */
 export class SmsCodes {
-  constructor(
-    private readonly db: Database,
-    private readonly key: Buffer,
-  ) {}
+  constructor(private readonly key: Buffer) {}
 
   private digest(mobile: string, purpose: SmsPurpose, code: string): Buffer {
     return createHmac('sha256', this.key).update(`${purpose}:${mobile}:${code}`).digest()
   }
 
   /** Milliseconds until the next code may go out for this mobile and purpose; 0 when it may now. */
-  waitBeforeNext(mobile: string, purpose: SmsPurpose, now: number): number {
-    const row = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND type = ?').get(mobile, purpose) as
-      | { sent_at: number }
-      | undefined
+  async waitBeforeNext(db: Db, mobile: string, purpose: SmsPurpose, now: number): Promise<number> {
+    const row = await db.get<{ sent_at: number }>(sql`SELECT sent_at FROM sms_codes WHERE mobile = ${mobile} AND type = ${purpose}`)
     return row ? Math.max(0, row.sent_at + SMS_INTERVAL_MS - now) : 0
   }
 
   /** Why no code may go out now, or null: one a minute per mobile and purpose, the address's daily caps. */
-  refusal(mobile: string, purpose: SmsPurpose, address: string, now: number): string | null {
-    if (this.waitBeforeNext(mobile, purpose, now) > 0) return '验证码发送过于频繁，请稍后再试'
+  async refusal(db: Db, mobile: string, purpose: SmsPurpose, address: string, now: number): Promise<string | null> {
+    if ((await this.waitBeforeNext(db, mobile, purpose, now)) > 0) return TOO_SOON
     const day = beijingDate(now).text
-    const sent = this.db
-      .prepare(
-        `SELECT count(*) AS fromAddress, count(CASE WHEN mobile = @mobile THEN 1 END) AS toMobile
-           FROM sms_sends WHERE address = @address AND day = @day`,
-      )
-      .get({ mobile, address, day }) as { fromAddress: number; toMobile: number }
-    if (sent.toMobile >= SMS_DAILY_MAX) return '今日验证码发送次数已达上限，请明天再试'
-    if (sent.fromAddress >= SMS_ADDRESS_DAILY_MAX) return '今日验证码发送次数已达上限，请明天再试'
+    const sent = (await db.get<{ fromAddress: number; toMobile: number }>(
+      sql`SELECT count(*) AS "fromAddress", count(CASE WHEN mobile = ${mobile} THEN 1 END) AS "toMobile"
+            FROM sms_sends WHERE address = ${address} AND day = ${day}`,
+    ))!
+    if (sent.toMobile >= SMS_DAILY_MAX) return DAILY_CAP
+    if (sent.fromAddress >= SMS_ADDRESS_DAILY_MAX) return DAILY_CAP
     return null
   }
 
-  /** A fresh code replaces any earlier one for the same mobile and purpose; the caller delivers it. */
-  issue(mobile: string, purpose: SmsPurpose, address: string, now: number): string {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db.transaction(() => {
-      // two days back covers the daily count on either side of midnight
-      this.db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - 2 * DAY_MS)
-      this.db
-        .prepare('INSERT INTO sms_sends (mobile, type, day, at, address) VALUES (?, ?, ?, ?, ?)')
-        .run(mobile, purpose, beijingDate(now).text, now, address)
-      this.issueCode(mobile, purpose, code, address, now)
-    })()
-    return code
+  /**
+   * Sends a code when the caps allow it, in one transaction: the address's sends take turns (so
+   * parallel requests cannot all pass its daily count), and the code replaces the earlier one only
+   * where that one is a minute old (so of parallel requests for one mobile only one gets through).
+   */
+  send(db: Db, mobile: string, purpose: SmsPurpose, address: string, now: number): Promise<{ code: string } | { refusal: string }> {
+    const code = newCode()
+    return db.transaction(async (tx) => {
+      await lockName(tx, `sms-address:${address}`)
+      const refusal = await this.refusal(tx, mobile, purpose, address, now)
+      if (refusal) return { refusal }
+      if (!(await this.issueCode(tx, mobile, purpose, code, address, now, now - SMS_INTERVAL_MS))) return { refusal: TOO_SOON }
+      await this.recordSend(tx, mobile, purpose, address, now)
+      return { code }
+    })
   }
 
-  private issueCode(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, tries, other_tries, requested_by, spent)
-         VALUES (@mobile, @type, @hash, @now, @expires, 0, 0, @address, 0)
-         ON CONFLICT (mobile, type) DO UPDATE SET
-           code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-           tries = 0, other_tries = 0, requested_by = excluded.requested_by, spent = 0`,
-      )
-      .run({
-        mobile,
-        type: purpose,
-        hash: this.digest(mobile, purpose, code).toString('hex'),
-        now,
-        expires: now + SMS_TTL_MS,
-        address,
-      })
+  /** A fresh code replaces any earlier one for the same mobile and purpose, whatever the caps say; the caller delivers it. */
+  issue(db: Db, mobile: string, purpose: SmsPurpose, address: string, now: number): Promise<string> {
+    const code = newCode()
+    return db.transaction(async (tx) => {
+      await this.recordSend(tx, mobile, purpose, address, now)
+      await this.issueCode(tx, mobile, purpose, code, address, now)
+      return code
+    })
+  }
+
+  private async recordSend(tx: Db, mobile: string, purpose: SmsPurpose, address: string, now: number): Promise<void> {
+    // two days back covers the daily count on either side of midnight
+    await tx.run(sql`DELETE FROM sms_sends WHERE at <= ${now - 2 * DAY_MS}`)
+    await tx.run(
+      sql`INSERT INTO sms_sends (mobile, type, day, at, address) VALUES (${mobile}, ${purpose}, ${beijingDate(now).text}, ${now}, ${address})`,
+    )
+  }
+
+  /** Stores the code's hash; with `sentBefore`, only over a code sent at or before it. False when none was stored. */
+  private async issueCode(
+    tx: Db,
+    mobile: string,
+    purpose: SmsPurpose,
+    code: string,
+    address: string,
+    now: number,
+    sentBefore?: number,
+  ): Promise<boolean> {
+    const hash = this.digest(mobile, purpose, code).toString('hex')
+    const { changes } = await tx.run(
+      sql`INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at, tries, other_tries, requested_by, spent)
+          VALUES (${mobile}, ${purpose}, ${hash}, ${now}, ${now + SMS_TTL_MS}, 0, 0, ${address}, 0)
+          ON CONFLICT (mobile, type) DO UPDATE SET
+            code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+            tries = 0, other_tries = 0, requested_by = excluded.requested_by, spent = 0
+          ${sentBefore === undefined ? sql`` : sql`WHERE sms_codes.sent_at <= ${sentBefore}`}`,
+    )
+    return changes === 1
   }
 
   /** Whether `code` is the live code, without spending it; a wrong code counts against it as in `consume`. */
-  check(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): boolean {
-    return this.verify(mobile, purpose, code, address, now, false)
+  check(db: Db, mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): Promise<boolean> {
+    return this.verify(db, mobile, purpose, code, address, now, false)
   }
 
   /** True once for the right code within its life; every wrong try counts against the code. */
-  consume(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): boolean {
-    return this.verify(mobile, purpose, code, address, now, true)
+  consume(db: Db, mobile: string, purpose: SmsPurpose, code: string, address: string, now: number): Promise<boolean> {
+    return this.verify(db, mobile, purpose, code, address, now, true)
   }
 
-  private verify(mobile: string, purpose: SmsPurpose, code: string, address: string, now: number, spend: boolean): boolean {
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare(
-          'SELECT code_hash, sent_at, expires_at, tries, other_tries, requested_by, spent FROM sms_codes WHERE mobile = ? AND type = ?',
-        )
-        .get(mobile, purpose) as CodeRow | undefined
+  /**
+   * The code's row stays locked from its read to its write, so parallel tries are counted one
+   * after another: none of them passes a count the others have used up, and a code is spent once.
+   */
+  private verify(db: Db, mobile: string, purpose: SmsPurpose, code: string, address: string, now: number, spend: boolean): Promise<boolean> {
+    return db.transaction(async (tx) => {
+      const row = await tx.get<CodeRow>(
+        sql`SELECT code_hash, sent_at, expires_at, tries, other_tries, requested_by, spent FROM sms_codes
+             WHERE mobile = ${mobile} AND type = ${purpose}${forUpdate(tx)}`,
+      )
       if (!row || row.spent === 1 || now >= row.expires_at) return false
       const asker = row.requested_by === address
       if ((asker ? row.tries : row.other_tries) >= SMS_MAX_TRIES) return false
@@ -134,17 +155,26 @@ export class SmsCodes {
       const right = /^\d{6}$/.test(code) && timingSafeEqual(this.digest(mobile, purpose, code), expected)
       if (right) {
         if (spend) {
-          const changed = this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND type = ? AND spent = 0').run(mobile, purpose).changes
-          if (changed !== 1) return false
+          const { changes } = await tx.run(sql`UPDATE sms_codes SET spent = 1 WHERE mobile = ${mobile} AND type = ${purpose} AND spent = 0`)
+          if (changes !== 1) return false
         }
         return true
       }
-      this.db
-        .prepare(`UPDATE sms_codes SET ${asker ? 'tries = tries + 1' : 'other_tries = other_tries + 1'} WHERE mobile = ? AND type = ?`)
-        .run(mobile, purpose)
+      await tx.run(
+        asker
+          ? sql`UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ${mobile} AND type = ${purpose}`
+          : sql`UPDATE sms_codes SET other_tries = other_tries + 1 WHERE mobile = ${mobile} AND type = ${purpose}`,
+      )
       return false
-    })()
+    })
   }
+}
+
+const TOO_SOON = '验证码发送过于频繁，请稍后再试'
+const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+
+function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /** Failed password sign-ins of one mobile from one address, in ten minutes, before that address must wait. */
@@ -165,36 +195,57 @@ export interface SignInFailures {
   all: number
 }
 
-export function recentSignInFailures(db: Database, mobile: string, address: string, now: number): SignInFailures {
-  const row = db
-    .prepare(
-      `SELECT coalesce(sum(address = @address AND at > @near), 0) AS fromAddress, count(*) AS "all"
-         FROM sign_in_failures WHERE mobile = @mobile AND at > @far`,
-    )
-    .get({ mobile, address, near: now - SIGN_IN_WINDOW_MS, far: now - SIGN_IN_ALL_WINDOW_MS }) as SignInFailures
-  return row
+export async function recentSignInFailures(db: Db, mobile: string, address: string, now: number): Promise<SignInFailures> {
+  const row = await db.get<SignInFailures>(
+    sql`SELECT count(CASE WHEN address = ${address} AND at > ${now - SIGN_IN_WINDOW_MS} THEN 1 END) AS "fromAddress",
+               count(*) AS "all"
+          FROM sign_in_failures WHERE mobile = ${mobile} AND at > ${now - SIGN_IN_ALL_WINDOW_MS}`,
+  )
+  return row!
 }
 
 /** Answers the row's id, for `forgetSignInFailure`. */
-export function recordSignInFailure(db: Database, mobile: string, address: string, now: number): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - SIGN_IN_ALL_WINDOW_MS)
-    const info = db.prepare('INSERT INTO sign_in_failures (mobile, address, at) VALUES (?, ?, ?)').run(mobile, address, now)
-    return Number(info.lastInsertRowid)
-  })()
+export function recordSignInFailure(db: Db, mobile: string, address: string, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.run(sql`DELETE FROM sign_in_failures WHERE at <= ${now - SIGN_IN_ALL_WINDOW_MS}`)
+    const row = await tx.get<{ id: number }>(
+      sql`INSERT INTO sign_in_failures (mobile, address, at) VALUES (${mobile}, ${address}, ${now}) RETURNING id`,
+    )
+    return row!.id
+  })
+}
+
+/**
+ * A password try, counted as failed before its hash runs (and forgiven when right): the counts
+ * and the new row in one transaction in which the mobile's tries take turns, so tries running in
+ * parallel cannot all pass a count while their hashes wait. Answers the failures before this try
+ * when they already stop it, else the id of its row.
+ */
+export function startSignInAttempt(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+): Promise<{ refused: SignInFailures } | { attempt: number }> {
+  return db.transaction(async (tx) => {
+    await lockName(tx, `sign-in:${mobile}`)
+    const failures = await recentSignInFailures(tx, mobile, address, now)
+    if (failures.fromAddress >= SIGN_IN_MAX_FAILURES || failures.all >= SIGN_IN_ALL_MAX_FAILURES) return { refused: failures }
+    return { attempt: await recordSignInFailure(tx, mobile, address, now) }
+  })
 }
 
 /** A try that never reached its verdict (the service was busy) does not count. */
-export function forgetSignInFailure(db: Database, id: number): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE rowid = ?').run(id)
+export async function forgetSignInFailure(db: Db, id: number): Promise<void> {
+  await db.run(sql`DELETE FROM sign_in_failures WHERE id = ${id}`)
 }
 
 /** After a right password: that address starts afresh; failures from elsewhere still count. */
-export function clearSignInFailuresFrom(db: Database, mobile: string, address: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE mobile = ? AND address = ?').run(mobile, address)
+export async function clearSignInFailuresFrom(db: Db, mobile: string, address: string): Promise<void> {
+  await db.run(sql`DELETE FROM sign_in_failures WHERE mobile = ${mobile} AND address = ${address}`)
 }
 
 /** After a password reset by SMS code: the owner holds the phone, every count starts afresh. */
-export function clearSignInFailures(db: Database, mobile: string): void {
-  db.prepare('DELETE FROM sign_in_failures WHERE mobile = ?').run(mobile)
+export async function clearSignInFailures(db: Db, mobile: string): Promise<void> {
+  await db.run(sql`DELETE FROM sign_in_failures WHERE mobile = ${mobile}`)
 }

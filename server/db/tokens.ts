@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './handle'
+import { sql } from './sql'
 
 const TOKEN_TEXT = /^[0-9a-f]{64}$/
 
@@ -9,21 +10,19 @@ function digest(token: string): string {
 }
 
 /** A new sign-in token for the user; the caller hands it out, the service keeps only its hash. */
-export function issueToken(db: Database, userId: number, now: number): string {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now)
+  await db.run(sql`INSERT INTO tokens (token_hash, user_id, created_at) VALUES (${digest(token)}, ${userId}, ${now})`)
   return token
 }
 
 /** Ends every session of the user (password change, disabling, sign-out everywhere). */
-export function revokeTokens(db: Database, userId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+export async function revokeTokens(db: Db, userId: number): Promise<number> {
+  return (await db.run(sql`DELETE FROM tokens WHERE user_id = ${userId}`)).changes
 }
 
-export function userIdForToken(db: Database, token: string): number | null {
+export async function userIdForToken(db: Db, token: string): Promise<number | null> {
   if (!TOKEN_TEXT.test(token)) return null
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(digest(token)) as
-    | { user_id: number }
-    | undefined
+  const row = await db.get<{ user_id: number }>(sql`SELECT user_id FROM tokens WHERE token_hash = ${digest(token)}`)
   return row ? row.user_id : null
 }

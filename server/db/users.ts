@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { InviterCard, User } from '../../src/service/types/user'
 import { formatCents } from '../money'
 import { formatTime } from '../time'
 import { ticketChoices } from './config'
+import { forUpdate, lockName, type Db } from './handle'
+import { sql, type Sql } from './sql'
 
 export interface UserRow {
   id: number
@@ -36,37 +37,36 @@ export interface UserRow {
   created_at: number
 }
 
-export function findUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`)
 }
 
-export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE mobile = ${mobile}`)
 }
 
 // No 0/O or 1/I/L: the code is read aloud and typed in by other users for transfers.
 const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ'
 
-/** A fresh invitation code, unique among users. */
-export function newInviteCode(db: Database): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE code = ?')
+/** A fresh invitation code, unique among users (the column's unique key backs this up). */
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-    if (!taken.get(code)) return code
+    if (!(await db.get(sql`SELECT 1 AS taken FROM users WHERE code = ${code}`))) return code
   }
 }
 
 const flag = (n: number): 0 | 1 => (n === 1 ? 1 : 0)
 
-function inviterCard(db: Database, inviterId: number | null): InviterCard | null {
+async function inviterCard(db: Db, inviterId: number | null): Promise<InviterCard | null> {
   if (inviterId === null) return null
-  const inviter = findUser(db, inviterId)
+  const inviter = await findUser(db, inviterId)
   return inviter ? { avatar: inviter.avatar, nickname: inviter.nickname, wechat: inviter.wechat_account } : null
 }
 
 /** The `user` record the app caches; membership is live against the service clock. */
-export function toUserRecord(db: Database, row: UserRow, now: number): User {
+export async function toUserRecord(db: Db, row: UserRow, now: number): Promise<User> {
   const isVip = row.vip_expire_at !== null && row.vip_expire_at > now
   return {
     id: row.id,
@@ -84,7 +84,7 @@ export function toUserRecord(db: Database, row: UserRow, now: number): User {
     total_buy: formatCents(row.total_buy_cents),
     total_withdraw: formatCents(row.total_withdraw_cents),
     grab_ticket_num: row.grab_ticket_num,
-    grab_tickets: ticketChoices(db),
+    grab_tickets: await ticketChoices(db),
     turn_card_num: row.turn_card_num,
     is_vip: isVip ? 1 : 0,
     vip_expire_time: isVip && row.vip_expire_at !== null ? formatTime(row.vip_expire_at) : '',
@@ -96,12 +96,12 @@ export function toUserRecord(db: Database, row: UserRow, now: number): User {
     is_recharge: flag(row.is_recharge),
     wechat_account: row.wechat_account,
     p_id: row.p_id ?? 0,
-    p_user: inviterCard(db, row.p_id),
+    p_user: await inviterCard(db, row.p_id),
   }
 }
 
-export function findUserByCode(db: Database, code: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE code = ?').get(code) as UserRow | undefined
+export function findUserByCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(sql`SELECT * FROM users WHERE code = ${code}`)
 }
 
 export interface NewUser {
@@ -112,44 +112,47 @@ export interface NewUser {
 }
 
 /** A fresh account: no money, a random invitation code, "用户" and the last four digits as nickname. */
-export function createUser(db: Database, user: NewUser): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, nickname, code, p_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(user.mobile, user.passwordHash, `用户${user.mobile.slice(-4)}`, newInviteCode(db), user.inviterId, user.now)
-  return Number(info.lastInsertRowid)
+export async function createUser(db: Db, user: NewUser): Promise<number> {
+  const code = await newInviteCode(db)
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO users (mobile, password_hash, nickname, code, p_id, created_at)
+        VALUES (${user.mobile}, ${user.passwordHash}, ${`用户${user.mobile.slice(-4)}`}, ${code}, ${user.inviterId}, ${user.now})
+        RETURNING id`,
+  )
+  return row!.id
 }
 
-export function setPasswordHash(db: Database, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.run(sql`UPDATE users SET password_hash = ${hash} WHERE id = ${userId}`)
 }
 
 type ProfileField = 'nickname' | 'wechat_account'
 
-// The column name comes from the ProfileField union, never from outside input.
-export function setProfileField(db: Database, userId: number, field: ProfileField, value: string): void {
-  db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId)
+const PROFILE_COLUMNS: Record<ProfileField, Sql> = {
+  nickname: sql`nickname`,
+  wechat_account: sql`wechat_account`,
+}
+
+export async function setProfileField(db: Db, userId: number, field: ProfileField, value: string): Promise<void> {
+  await db.run(sql`UPDATE users SET ${PROFILE_COLUMNS[field]} = ${value} WHERE id = ${userId}`)
 }
 
 /**
- * Sets the avatar and answers the one it replaced, read and written in one immediate transaction
- * (SQLite's RETURNING reports only new values); undefined when the user is gone.
+ * Sets the avatar and answers the one it replaced, the row locked between the read and the write
+ * (RETURNING reports only new values), so of two parallel uploads each answers the one it replaced;
+ * undefined when the user is gone.
  */
-export function replaceAvatar(db: Database, userId: number, url: string): string | undefined {
-  return db
-    .transaction(() => {
-      const row = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined
-      if (row) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(url, userId)
-      return row?.avatar
-    })
-    .immediate()
+export function replaceAvatar(db: Db, userId: number, url: string): Promise<string | undefined> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ avatar: string }>(sql`SELECT avatar FROM users WHERE id = ${userId}${forUpdate(tx)}`)
+    if (row) await tx.run(sql`UPDATE users SET avatar = ${url} WHERE id = ${userId}`)
+    return row?.avatar
+  })
 }
 
 /** Every avatar address some account names. */
-export function avatarsInUse(db: Database): Set<string> {
-  const rows = db.prepare("SELECT avatar FROM users WHERE avatar != ''").all() as { avatar: string }[]
+export async function avatarsInUse(db: Db): Promise<Set<string>> {
+  const rows = await db.all<{ avatar: string }>(sql`SELECT avatar FROM users WHERE avatar <> ''`)
   return new Set(rows.map((row) => row.avatar))
 }
 
@@ -160,17 +163,29 @@ export interface Verification {
 }
 
 /** Records a passed real-name check once; false when the user was verified already. */
-export function markVerified(db: Database, userId: number, verification: Verification): boolean {
-  const info = db
-    .prepare(
-      `UPDATE users SET is_verify = 1, real_name = ?, id_card = ?, verify_task_no = ?
-        WHERE id = ? AND is_verify = 0`,
-    )
-    .run(verification.realName, verification.idCard, verification.taskNo, userId)
-  return info.changes === 1
+export async function markVerified(db: Db, userId: number, verification: Verification): Promise<boolean> {
+  const { changes } = await db.run(
+    sql`UPDATE users SET is_verify = 1, real_name = ${verification.realName}, id_card = ${verification.idCard},
+          verify_task_no = ${verification.taskNo}
+        WHERE id = ${userId} AND is_verify = 0`,
+  )
+  return changes === 1
 }
 
 /** Whether another verified account holds this identity number. */
-export function idCardTaken(db: Database, idCard: string, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id_card = ? AND is_verify = 1 AND id != ?').get(idCard, userId) !== undefined
+export async function idCardTaken(db: Db, idCard: string, userId: number): Promise<boolean> {
+  return (await db.get(sql`SELECT 1 AS taken FROM users WHERE id_card = ${idCard} AND is_verify = 1 AND id <> ${userId}`)) !== undefined
+}
+
+/**
+ * Records a passed real-name check unless another verified account holds the identity number: the
+ * look and the mark in one transaction in which checks of one number take turns, so two accounts
+ * verifying the same number at once cannot both pass.
+ */
+export function verifyIdentity(db: Db, userId: number, verification: Verification): Promise<'verified' | 'taken' | 'already'> {
+  return db.transaction(async (tx) => {
+    await lockName(tx, `id-card:${verification.idCard}`)
+    if (await idCardTaken(tx, verification.idCard, userId)) return 'taken'
+    return (await markVerified(tx, userId, verification)) ? 'verified' : 'already'
+  })
 }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { VipMission, VipOffer, VipRight } from '../../src/service/types/vip'
 import { invalid } from '../errors'
 import { formatCents } from '../money'
@@ -6,8 +5,10 @@ import { beijingDate, DAY_MS } from '../time'
 import { BOX_STATUS, currentSeries, putInCabinet } from './box'
 import { settingInt } from './config'
 import { changeTickets, entriesSince, insertShopOrder, markShopOrderPaid, placeShopOrderPaidOutside, type PayCode } from './grab'
+import type { Db } from './handle'
 import { changeBalance } from './ledger'
 import type { CreatePayment } from './outside-payment'
+import { sql } from './sql'
 import { findUser, type UserRow } from './users'
 
 /** The membership "消费商" unless the shop's settings say otherwise. */
@@ -18,59 +19,62 @@ export const MISSION_BOX_CENTS = 28800
 /** Mission boxes bought at once. */
 export const MAX_MISSION_BOXES = 10
 
-export function vipOffer(db: Database): { priceCents: number; days: number } {
-  const priceCents = settingInt(db, 'vip.price_cents', DEFAULT_VIP_PRICE_CENTS)
-  const days = settingInt(db, 'vip.days', DEFAULT_VIP_DAYS)
+export async function vipOffer(db: Db): Promise<{ priceCents: number; days: number }> {
+  const priceCents = await settingInt(db, 'vip.price_cents', DEFAULT_VIP_PRICE_CENTS)
+  const days = await settingInt(db, 'vip.days', DEFAULT_VIP_DAYS)
   return { priceCents: priceCents > 0 ? priceCents : DEFAULT_VIP_PRICE_CENTS, days: days > 0 ? days : DEFAULT_VIP_DAYS }
 }
 
-export function toVipOffer(db: Database): VipOffer {
-  const offer = vipOffer(db)
+export async function toVipOffer(db: Db): Promise<VipOffer> {
+  const offer = await vipOffer(db)
   return { vip_price: formatCents(offer.priceCents), vip_days: offer.days }
 }
 
 export const isMember = (user: UserRow, now: number) => user.vip_expire_at !== null && user.vip_expire_at > now
 
 /** A membership bought now starts now, or extends one still running. */
-function extendMembership(db: Database, userId: number, days: number, now: number): void {
-  db.prepare('UPDATE users SET vip_expire_at = max(coalesce(vip_expire_at, 0), ?) + ? WHERE id = ?').run(now, days * DAY_MS, userId)
+async function extendMembership(db: Db, userId: number, days: number, now: number): Promise<void> {
+  await db.run(
+    sql`UPDATE users SET vip_expire_at = CASE WHEN vip_expire_at > ${now} THEN vip_expire_at ELSE ${now} END + ${days * DAY_MS}
+         WHERE id = ${userId}`,
+  )
 }
 
-export function buyMembershipWithBalance(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    const { priceCents, days } = vipOffer(db)
-    changeBalance(db, { userId, account: 'money', cents: -priceCents, memo: '开通消费商', now })
-    insertShopOrder(db, { userId, kind: 'membership', number: 1, amountCents: priceCents, payType: 1, orderNo: null, now })
-    extendMembership(db, userId, days, now)
-  })()
+export function buyMembershipWithBalance(db: Db, userId: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const { priceCents, days } = await vipOffer(tx)
+    await changeBalance(tx, { userId, account: 'money', cents: -priceCents, memo: '开通消费商', now })
+    await insertShopOrder(tx, { userId, kind: 'membership', number: 1, amountCents: priceCents, payType: 1, orderNo: null, now })
+    await extendMembership(tx, userId, days, now)
+  })
 }
 
 /** Days are fixed when the order is placed, so a change of the offer meanwhile does not alter what was paid for. */
 export function orderMembershipPaidOutside(
-  db: Database,
+  db: Db,
   userId: number,
   payType: 4 | 5,
   now: number,
   createPayment: CreatePayment,
-): string {
-  return db.transaction(() => {
-    const { priceCents, days } = vipOffer(db)
+): Promise<string> {
+  return db.transaction(async (tx) => {
+    const { priceCents, days } = await vipOffer(tx)
     const order = { userId, kind: 'membership', number: days, amountCents: priceCents, payType, now } as const
-    return placeShopOrderPaidOutside(db, order, `消费商 ${days}天`, createPayment)
-  })()
+    return placeShopOrderPaidOutside(tx, order, `消费商 ${days}天`, createPayment)
+  })
 }
 
-export function settleMembershipOrder(db: Database, orderNo: string, now: number): void {
-  const order = markShopOrderPaid(db, orderNo, 'membership', now)
-  extendMembership(db, order.user_id, order.number, now)
+export async function settleMembershipOrder(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await markShopOrderPaid(db, orderNo, 'membership', now)
+  await extendMembership(db, order.user_id, order.number, now)
 }
 
 // ---- the mission box ----------------------------------------------------------------------------------
 
-function deliverMissionBoxes(db: Database, userId: number, number: number, now: number): void {
-  const series = currentSeries(db)
+async function deliverMissionBoxes(db: Db, userId: number, number: number, now: number): Promise<void> {
+  const series = await currentSeries(db)
   for (let i = 0; i < number; i += 1) {
-    putInCabinet(db, {
+    await putInCabinet(db, {
       userId,
       seriesId: series.id,
       name: series.name,
@@ -83,43 +87,43 @@ function deliverMissionBoxes(db: Database, userId: number, number: number, now: 
   }
 }
 
-function requireMember(db: Database, userId: number, now: number): void {
-  const user = findUser(db, userId)
+async function requireMember(db: Db, userId: number, now: number): Promise<void> {
+  const user = await findUser(db, userId)
   if (!user || !isMember(user, now)) throw invalid('请先开通消费商')
 }
 
 /** Mission boxes from the balance: a paid box lands in the cabinet, ready to open. */
-export function buyMissionBoxesWithBalance(db: Database, userId: number, number: number, now: number): void {
-  db.transaction(() => {
-    requireMember(db, userId, now)
+export function buyMissionBoxesWithBalance(db: Db, userId: number, number: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    await requireMember(tx, userId, now)
     const amount = MISSION_BOX_CENTS * number
-    changeBalance(db, { userId, account: 'money', cents: -amount, memo: '购买任务盲盒', now })
-    db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(amount, userId)
-    insertShopOrder(db, { userId, kind: 'mission_box', number, amountCents: amount, payType: 1, orderNo: null, now })
-    deliverMissionBoxes(db, userId, number, now)
-  })()
+    await changeBalance(tx, { userId, account: 'money', cents: -amount, memo: '购买任务盲盒', now })
+    await tx.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${amount} WHERE id = ${userId}`)
+    await insertShopOrder(tx, { userId, kind: 'mission_box', number, amountCents: amount, payType: 1, orderNo: null, now })
+    await deliverMissionBoxes(tx, userId, number, now)
+  })
 }
 
 export function orderMissionBoxesPaidOutside(
-  db: Database,
+  db: Db,
   userId: number,
   number: number,
   payType: 4 | 5,
   now: number,
   createPayment: CreatePayment,
-): string {
-  return db.transaction(() => {
-    requireMember(db, userId, now)
+): Promise<string> {
+  return db.transaction(async (tx) => {
+    await requireMember(tx, userId, now)
     const amount = MISSION_BOX_CENTS * number
     const order = { userId, kind: 'mission_box', number, amountCents: amount, payType, now } as const
-    return placeShopOrderPaidOutside(db, order, `任务盲盒 × ${number}`, createPayment)
-  })()
+    return placeShopOrderPaidOutside(tx, order, `任务盲盒 × ${number}`, createPayment)
+  })
 }
 
-export function settleMissionBoxOrder(db: Database, orderNo: string, now: number): void {
-  const order = markShopOrderPaid(db, orderNo, 'mission_box', now)
-  db.prepare('UPDATE users SET total_buy_cents = total_buy_cents + ? WHERE id = ?').run(order.amount_cents, order.user_id)
-  deliverMissionBoxes(db, order.user_id, order.number, now)
+export async function settleMissionBoxOrder(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await markShopOrderPaid(db, orderNo, 'mission_box', now)
+  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${order.amount_cents} WHERE id = ${order.user_id}`)
+  await deliverMissionBoxes(db, order.user_id, order.number, now)
 }
 
 // ---- missions -----------------------------------------------------------------------------------------
@@ -132,16 +136,15 @@ function monthStart(now: number): number {
 
 export const MISSION_TYPES = { buyBoxes: 10, flashSale: 20 } as const
 
-export function missions(db: Database, userId: number, now: number): VipMission[] {
+export async function missions(db: Db, userId: number, now: number): Promise<VipMission[]> {
   const since = monthStart(now)
-  const { boxes } = db
-    .prepare(
-      "SELECT coalesce(sum(number), 0) AS boxes FROM shop_orders WHERE user_id = ? AND kind = 'mission_box' AND status = 'paid' AND paid_at >= ?",
-    )
-    .get(userId, since) as { boxes: number }
+  const { boxes } = (await db.get<{ boxes: number }>(
+    sql`SELECT coalesce(sum(number), 0) AS boxes FROM shop_orders
+         WHERE user_id = ${userId} AND kind = 'mission_box' AND status = 'paid' AND paid_at >= ${since}`,
+  ))!
   const list = [
     { name: '本月购买1个任务盲盒', type: MISSION_TYPES.buyBoxes, need_num: 1, done: boxes },
-    { name: '本月参与3场抢购', type: MISSION_TYPES.flashSale, need_num: 3, done: entriesSince(db, userId, since) },
+    { name: '本月参与3场抢购', type: MISSION_TYPES.flashSale, need_num: 3, done: await entriesSince(db, userId, since) },
   ]
   return list.map((m) => ({ ...m, done: Math.min(m.done, m.need_num), is_complete: m.done >= m.need_num ? 1 : 0 }))
 }
@@ -160,21 +163,21 @@ interface RightRule {
   /** the Beijing day or month the right counts in */
   period: (now: number) => string
   /** cents of the tag, when the right pays money */
-  money?: (db: Database, user: UserRow) => number
+  money?: (db: Db, user: UserRow) => Promise<number>
   /** false while there is nothing to collect */
-  available?: (db: Database, user: UserRow) => boolean
-  grant: (db: Database, user: UserRow, now: number) => void
+  available?: (db: Db, user: UserRow) => Promise<boolean>
+  grant: (db: Db, user: UserRow, now: number) => Promise<void>
 }
 
 const day = (now: number) => beijingDate(now).text
 const month = (now: number) => beijingDate(now).text.slice(0, 7)
 
-function friendCount(db: Database, userId: number): number {
-  const { n } = db.prepare("SELECT count(*) AS n FROM users WHERE p_id = ? AND status = 'active'").get(userId) as { n: number }
+async function friendCount(db: Db, userId: number): Promise<number> {
+  const { n } = (await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM users WHERE p_id = ${userId} AND status = 'active'`))!
   return Math.min(n, FRIEND_BONUS_MAX_FRIENDS)
 }
 
-const friendBonus = (db: Database, user: UserRow) => friendCount(db, user.id) * FRIEND_BONUS_CENTS
+const friendBonus = async (db: Db, user: UserRow) => (await friendCount(db, user.id)) * FRIEND_BONUS_CENTS
 
 // The service knows a right by its position here, from 1: the list is append-only.
 const RIGHTS: readonly RightRule[] = [
@@ -188,8 +191,8 @@ const RIGHTS: readonly RightRule[] = [
     name: '每日转卖卡',
     desc: `消费商每日可领取${DAILY_RESALE_CARDS}张转卖卡`,
     period: day,
-    grant: (db, user) => {
-      db.prepare('UPDATE users SET turn_card_num = turn_card_num + ? WHERE id = ?').run(DAILY_RESALE_CARDS, user.id)
+    grant: async (db, user) => {
+      await db.run(sql`UPDATE users SET turn_card_num = turn_card_num + ${DAILY_RESALE_CARDS} WHERE id = ${user.id}`)
     },
   },
   {
@@ -197,43 +200,56 @@ const RIGHTS: readonly RightRule[] = [
     desc: `每邀请一位好友${formatCents(FRIEND_BONUS_CENTS)}元，每月领取一次，存入余额`,
     period: month,
     money: friendBonus,
-    available: (db, user) => friendBonus(db, user) > 0,
-    grant: (db, user, now) => changeBalance(db, { userId: user.id, account: 'money', cents: friendBonus(db, user), memo: '消费商好友礼金', now }),
+    available: async (db, user) => (await friendBonus(db, user)) > 0,
+    grant: async (db, user, now) =>
+      changeBalance(db, { userId: user.id, account: 'money', cents: await friendBonus(db, user), memo: '消费商好友礼金', now }),
   },
 ]
 
 /** 0 nothing to collect (or not a member), 1 collectable, 2 collected in this period. */
-function rightState(db: Database, user: UserRow, type: number, rule: RightRule, now: number): 0 | 1 | 2 {
+async function rightState(db: Db, user: UserRow, type: number, rule: RightRule, now: number): Promise<0 | 1 | 2> {
   if (!isMember(user, now)) return 0
-  const claimed = db
-    .prepare('SELECT 1 FROM vip_right_claims WHERE user_id = ? AND type = ? AND period = ?')
-    .get(user.id, type, rule.period(now))
+  const claimed = await db.get(
+    sql`SELECT 1 AS claimed FROM vip_right_claims WHERE user_id = ${user.id} AND type = ${type} AND period = ${rule.period(now)}`,
+  )
   if (claimed) return 2
-  return rule.available && !rule.available(db, user) ? 0 : 1
+  return rule.available && !(await rule.available(db, user)) ? 0 : 1
 }
 
-export function listRights(db: Database, user: UserRow, now: number): VipRight[] {
-  return RIGHTS.map((rule, index) => ({
-    name: rule.name,
-    money: rule.money ? formatCents(rule.money(db, user)) : '',
-    desc: rule.desc,
-    state: rightState(db, user, index + 1, rule, now),
-  }))
+export async function listRights(db: Db, user: UserRow, now: number): Promise<VipRight[]> {
+  const rights: VipRight[] = []
+  for (const [index, rule] of RIGHTS.entries()) {
+    rights.push({
+      name: rule.name,
+      money: rule.money ? formatCents(await rule.money(db, user)) : '',
+      desc: rule.desc,
+      state: await rightState(db, user, index + 1, rule, now),
+    })
+  }
+  return rights
 }
 
-/** Collects the right at `type` (its position, from 1) once in its period; the claim row's key makes a double tap count once. */
-export function collectRight(db: Database, userId: number, type: number, now: number): void {
-  db.transaction(() => {
+/**
+ * Collects the right at `type` (its position, from 1) once in its period: the claim row is taken
+ * first, and its key makes a double tap, or two at once, count once.
+ */
+export function collectRight(db: Db, userId: number, type: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
     const rule = RIGHTS[type - 1]
     if (!rule) throw invalid('权益不存在')
-    const user = findUser(db, userId)
+    const user = await findUser(tx, userId)
     if (!user || !isMember(user, now)) throw invalid('请先开通消费商')
-    const state = rightState(db, user, type, rule, now)
-    if (state === 2) throw invalid(rule.period === day ? '今日已领取' : '本月已领取')
+    const collected = rule.period === day ? '今日已领取' : '本月已领取'
+    const state = await rightState(tx, user, type, rule, now)
+    if (state === 2) throw invalid(collected)
     if (state === 0) throw invalid('暂无可领取的权益')
-    db.prepare('INSERT INTO vip_right_claims (user_id, type, period, created_at) VALUES (?, ?, ?, ?)').run(userId, type, rule.period(now), now)
-    rule.grant(db, user, now)
-  })()
+    const { changes } = await tx.run(
+      sql`INSERT INTO vip_right_claims (user_id, type, period, created_at) VALUES (${userId}, ${type}, ${rule.period(now)}, ${now})
+          ON CONFLICT DO NOTHING`,
+    )
+    if (changes !== 1) throw invalid(collected)
+    await rule.grant(tx, user, now)
+  })
 }
 
 export type { PayCode }

@@ -1,18 +1,24 @@
-import type { Database } from 'better-sqlite3'
 import type { DailyScoreRow, MoneyLogRow, OfferLogRow, OfferState } from '../../src/service/types/wallet'
 import { invalid } from '../errors'
 import { formatCents, parseYuan } from '../money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import { settingInt, settingText } from './config'
+import { forUpdate, type Db } from './handle'
 import { changeBalance, ledgerPage, type Account } from './ledger'
+import { sql } from './sql'
 import { findUser, findUserByCode, type UserRow } from './users'
 
 // ---- ledgers ---------------------------------------------------------------------------------------
 
 /** A page of the money or profit ledger as the screens read it: signed two-decimal amounts. */
-export function ledgerRecords(db: Database, userId: number, account: Extract<Account, 'money' | 'profit'>, page: Page): MoneyLogRow[] {
-  return ledgerPage(db, userId, account, page.size, page.offset).map((row) => ({
+export async function ledgerRecords(
+  db: Db,
+  userId: number,
+  account: Extract<Account, 'money' | 'profit'>,
+  page: Page,
+): Promise<MoneyLogRow[]> {
+  return (await ledgerPage(db, userId, account, page.size, page.offset)).map((row) => ({
     id: row.id,
     memo: row.memo,
     money: formatCents(row.cents),
@@ -24,19 +30,11 @@ export function ledgerRecords(db: Database, userId: number, account: Extract<Acc
 const points = (cents: number) => Number(formatCents(cents))
 
 /** The day-by-day team points, newest day first. */
-export function dailyScores(db: Database, userId: number, page: Page): DailyScoreRow[] {
-  const rows = db
-    .prepare(
-      `SELECT day, score_cents, total_cents, exchange_cents, clear_cents FROM team_score_days
-        WHERE user_id = ? ORDER BY day DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.size, page.offset) as {
-    day: string
-    score_cents: number
-    total_cents: number
-    exchange_cents: number
-    clear_cents: number
-  }[]
+export async function dailyScores(db: Db, userId: number, page: Page): Promise<DailyScoreRow[]> {
+  const rows = await db.all<{ day: string; score_cents: number; total_cents: number; exchange_cents: number; clear_cents: number }>(
+    sql`SELECT day, score_cents, total_cents, exchange_cents, clear_cents FROM team_score_days
+         WHERE user_id = ${userId} ORDER BY day DESC, id DESC LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map((row) => ({
     date: row.day,
     score: points(row.score_cents),
@@ -55,48 +53,45 @@ export const RECHARGE_MAX_CENTS = 5_000_000
  * page's address; the order keeps the payment's number so settling credits this order only.
  */
 export function orderRecharge(
-  db: Database,
+  db: Db,
   userId: number,
   amountCents: number,
   payType: 4 | 5,
   now: number,
-  createPayment: () => string,
-): string {
-  return db.transaction(() => {
-    const address = createPayment()
+  createPayment: (tx: Db) => Promise<string>,
+): Promise<string> {
+  return db.transaction(async (tx) => {
+    const address = await createPayment(tx)
     const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
     if (!orderNo) throw new Error(`payment address without an order: ${address}`)
-    db.prepare(
-      `INSERT INTO recharge_orders (user_id, amount_cents, pay_type, order_no, status, created_at)
-       VALUES (?, ?, ?, ?, 'pending', ?)`,
-    ).run(userId, amountCents, payType, orderNo, now)
+    await tx.run(
+      sql`INSERT INTO recharge_orders (user_id, amount_cents, pay_type, order_no, status, created_at)
+          VALUES (${userId}, ${amountCents}, ${payType}, ${orderNo}, 'pending', ${now})`,
+    )
     return address
-  })()
+  })
 }
 
 /**
  * The simulator's paid hook for recharges, inside its settling transaction. The conditional UPDATE
  * is a second guard beside the payment's own: an order is credited once, however often it is settled.
  */
-export function settleRecharge(db: Database, orderNo: string, now: number): void {
-  const order = db.prepare("SELECT id, user_id, amount_cents FROM recharge_orders WHERE order_no = ? AND status = 'pending'").get(orderNo) as
-    | { id: number; user_id: number; amount_cents: number }
-    | undefined
+export async function settleRecharge(db: Db, orderNo: string, now: number): Promise<void> {
+  const order = await db.get<{ id: number; user_id: number; amount_cents: number }>(
+    sql`UPDATE recharge_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending'
+        RETURNING id, user_id, amount_cents`,
+  )
   if (!order) throw new Error(`no pending recharge for payment ${orderNo}`)
-  const changed = db
-    .prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
-    .run(now, order.id).changes
-  if (changed !== 1) throw new Error(`recharge ${order.id} was settled meanwhile`)
-  changeBalance(db, { userId: order.user_id, account: 'money', cents: order.amount_cents, memo: '余额充值', now })
+  await changeBalance(db, { userId: order.user_id, account: 'money', cents: order.amount_cents, memo: '余额充值', now })
 }
 
 // ---- withdrawal ------------------------------------------------------------------------------------
 
 /** The shop's withdrawal limits per request, in fen; settings rows override them. */
-export function withdrawalLimits(db: Database): { minCents: number; maxCents: number } {
+export async function withdrawalLimits(db: Db): Promise<{ minCents: number; maxCents: number }> {
   return {
-    minCents: settingInt(db, 'offer.min_cents', 1000),
-    maxCents: settingInt(db, 'offer.max_cents', 5_000_000),
+    minCents: await settingInt(db, 'offer.min_cents', 1000),
+    maxCents: await settingInt(db, 'offer.max_cents', 5_000_000),
   }
 }
 
@@ -126,8 +121,8 @@ export interface WithdrawalRequest {
 }
 
 /** The same-day and next-day rates of the configuration, in hundredths of a percent. */
-function rateOf(db: Database, type: OfferTypeCode): number {
-  const bp = feeRateBp(settingText(db, type === 1 ? 'offer.fee' : 'offer.next_fee', '0'))
+async function rateOf(db: Db, type: OfferTypeCode): Promise<number> {
+  const bp = feeRateBp(await settingText(db, type === 1 ? 'offer.fee' : 'offer.next_fee', '0'))
   if (bp === null) throw invalid('提现暂不可用，请联系客服')
   return bp
 }
@@ -136,26 +131,26 @@ function rateOf(db: Database, type: OfferTypeCode): number {
  * Files a withdrawal: the amount (its fee included) leaves the balance at once and waits for review.
  * Checks, the debit and the request are one transaction, so a short balance files nothing.
  */
-export function fileWithdrawal(db: Database, request: WithdrawalRequest): { id: number; feeCents: number } {
-  return db.transaction(() => {
-    const user = findUser(db, request.userId)
+export function fileWithdrawal(db: Db, request: WithdrawalRequest): Promise<{ id: number; feeCents: number }> {
+  return db.transaction(async (tx) => {
+    const user = await findUser(tx, request.userId)
     if (!user || user.is_verify !== 1 || user.real_name === '') throw invalid('请先实名认证')
-    const { minCents, maxCents } = withdrawalLimits(db)
+    const { minCents, maxCents } = await withdrawalLimits(tx)
     if (request.amountCents < minCents) throw invalid(`单笔提现金额不能低于${formatCents(minCents)}元`)
     if (request.amountCents > maxCents) throw invalid(`单笔提现金额不能超过${formatCents(maxCents)}元`)
-    const bp = rateOf(db, request.type)
+    const bp = await rateOf(tx, request.type)
     const fee = feeCents(request.amountCents, bp)
     if (fee >= request.amountCents) throw invalid('提现金额不足以支付手续费')
-    changeBalance(db, { userId: user.id, account: 'money', cents: -request.amountCents, memo: '提现申请', now: request.now })
-    db.prepare('UPDATE users SET total_withdraw_cents = total_withdraw_cents + ? WHERE id = ?').run(request.amountCents, user.id)
-    const info = db
-      .prepare(
-        `INSERT INTO withdrawals (user_id, method, type, amount_cents, fee_bp, fee_cents, real_name, account, bank_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.id, request.method, request.type, request.amountCents, bp, fee, user.real_name, request.account, request.bankName, request.now)
-    return { id: Number(info.lastInsertRowid), feeCents: fee }
-  })()
+    await changeBalance(tx, { userId: user.id, account: 'money', cents: -request.amountCents, memo: '提现申请', now: request.now })
+    await tx.run(sql`UPDATE users SET total_withdraw_cents = total_withdraw_cents + ${request.amountCents} WHERE id = ${user.id}`)
+    const row = await tx.get<{ id: number }>(
+      sql`INSERT INTO withdrawals (user_id, method, type, amount_cents, fee_bp, fee_cents, real_name, account, bank_name, created_at)
+          VALUES (${user.id}, ${request.method}, ${request.type}, ${request.amountCents}, ${bp}, ${fee}, ${user.real_name},
+            ${request.account}, ${request.bankName}, ${request.now})
+          RETURNING id`,
+    )
+    return { id: row!.id, feeCents: fee }
+  })
 }
 
 // ---- the review -----------------------------------------------------------------------------------
@@ -192,32 +187,32 @@ export function reviewVerdict(method: OfferMethodCode, account: string): string 
  * the transaction that refuses it, with its ledger row; approved money stays paid out. Answers the
  * number of requests reviewed.
  */
-export function reviewDueWithdrawals(db: Database, now: number, reviewAfterMs: number): number {
-  const due = db
-    .prepare('SELECT id, user_id, method, account, amount_cents, created_at FROM withdrawals WHERE state = 0 AND created_at <= ? ORDER BY created_at, id')
-    .all(now - reviewAfterMs) as { id: number; user_id: number; method: OfferMethodCode; account: string; amount_cents: number; created_at: number }[]
-  if (due.length === 0) return 0
-  return db.transaction(() => {
+export function reviewDueWithdrawals(db: Db, now: number, reviewAfterMs: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const due = await tx.all<{ id: number; user_id: number; method: OfferMethodCode; account: string; amount_cents: number; created_at: number }>(
+      sql`SELECT id, user_id, method, account, amount_cents, created_at FROM withdrawals
+           WHERE state = 0 AND created_at <= ${now - reviewAfterMs} ORDER BY created_at, id`,
+    )
     let reviewed = 0
     for (const row of due) {
       const at = row.created_at + reviewAfterMs
       const reason = reviewVerdict(row.method, row.account)
       // the guard reviews a request once, however many requests run the clock
-      const changed = db
-        .prepare('UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = 0')
-        .run(reason === null ? 1 : 2, reason ?? '', at, row.id).changes
-      if (changed !== 1) continue
+      const { changes } = await tx.run(
+        sql`UPDATE withdrawals SET state = ${reason === null ? 1 : 2}, reason = ${reason ?? ''}, reviewed_at = ${at}
+             WHERE id = ${row.id} AND state = 0`,
+      )
+      if (changes !== 1) continue
       reviewed += 1
       if (reason === null) continue
-      changeBalance(db, { userId: row.user_id, account: 'money', cents: row.amount_cents, memo: WITHDRAWAL_REFUND_MEMO, now: at })
-      db.prepare('UPDATE users SET total_withdraw_cents = total_withdraw_cents - ? WHERE id = ? AND total_withdraw_cents >= ?').run(
-        row.amount_cents,
-        row.user_id,
-        row.amount_cents,
+      await changeBalance(tx, { userId: row.user_id, account: 'money', cents: row.amount_cents, memo: WITHDRAWAL_REFUND_MEMO, now: at })
+      await tx.run(
+        sql`UPDATE users SET total_withdraw_cents = total_withdraw_cents - ${row.amount_cents}
+             WHERE id = ${row.user_id} AND total_withdraw_cents >= ${row.amount_cents}`,
       )
     }
     return reviewed
-  })()
+  })
 }
 
 /** "13812345678" → "138****5678", "abcdef@qq.com" → "ab****@qq.com"; others keep two characters at each end. */
@@ -247,13 +242,11 @@ function typeName(row: WithdrawalRow): string {
 }
 
 /** The user's withdrawal requests, newest first; accounts are shown masked. */
-export function withdrawalPage(db: Database, userId: number, page: Page): OfferLogRow[] {
-  const rows = db
-    .prepare(
-      `SELECT id, method, type, amount_cents, fee_cents, account, bank_name, state, reason, created_at FROM withdrawals
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, page.size, page.offset) as WithdrawalRow[]
+export async function withdrawalPage(db: Db, userId: number, page: Page): Promise<OfferLogRow[]> {
+  const rows = await db.all<WithdrawalRow>(
+    sql`SELECT id, method, type, amount_cents, fee_cents, account, bank_name, state, reason, created_at FROM withdrawals
+         WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${page.size} OFFSET ${page.offset}`,
+  )
   return rows.map((row) => ({
     id: row.id,
     created_at: formatTime(row.created_at),
@@ -269,43 +262,51 @@ export function withdrawalPage(db: Database, userId: number, page: Page): OfferL
 // ---- transfer --------------------------------------------------------------------------------------
 
 /** The recipient of a transfer by invitation code: never the sender, never a disabled account. */
-export function transferTarget(db: Database, code: string, senderId: number): UserRow {
-  const target = findUserByCode(db, code)
+export async function transferTarget(db: Db, code: string, senderId: number): Promise<UserRow> {
+  const target = await findUserByCode(db, code)
   if (!target || target.status !== 'active') throw invalid('用户不存在')
   if (target.id === senderId) throw invalid('不能赠送给自己')
   return target
 }
 
-/** Both balances and both ledgers in one transaction; the guarded debit never overdraws the sender. */
-export function transferMoney(db: Database, senderId: number, code: string, amountCents: number, now: number): void {
-  db.transaction(() => {
-    const sender = findUser(db, senderId)
+/**
+ * Both balances and both ledgers in one transaction; the guarded debit never overdraws the sender.
+ * The two rows are changed in id order, so transfers between the same two people in opposite
+ * directions wait for each other instead of locking each other out.
+ */
+export function transferMoney(db: Db, senderId: number, code: string, amountCents: number, now: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const sender = await findUser(tx, senderId)
     if (!sender) throw invalid('用户不存在')
-    const target = transferTarget(db, code, senderId)
-    changeBalance(db, { userId: senderId, account: 'money', cents: -amountCents, memo: `赠送给 ${target.nickname}`, now })
-    changeBalance(db, { userId: target.id, account: 'money', cents: amountCents, memo: `${sender.nickname} 赠送`, now })
-    db.prepare('INSERT INTO transfers (from_user_id, to_user_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(
-      senderId,
-      target.id,
-      amountCents,
-      now,
+    const target = await transferTarget(tx, code, senderId)
+    const debit = () => changeBalance(tx, { userId: senderId, account: 'money', cents: -amountCents, memo: `赠送给 ${target.nickname}`, now })
+    const credit = () => changeBalance(tx, { userId: target.id, account: 'money', cents: amountCents, memo: `${sender.nickname} 赠送`, now })
+    if (senderId < target.id) {
+      await debit()
+      await credit()
+    } else {
+      await credit()
+      await debit()
+    }
+    await tx.run(
+      sql`INSERT INTO transfers (from_user_id, to_user_id, amount_cents, created_at) VALUES (${senderId}, ${target.id}, ${amountCents}, ${now})`,
     )
-  })()
+  })
 }
 
 // ---- profit ----------------------------------------------------------------------------------------
 
 /**
- * Moves the whole pending profit into the balance. It reads and moves in one transaction, so a
- * second settlement, or one racing the first, finds nothing left and moves nothing.
+ * Moves the whole pending profit into the balance. It reads (the row locked) and moves in one
+ * transaction, so a second settlement, or one racing the first, finds nothing left and moves nothing.
  */
-export function settleProfit(db: Database, userId: number, now: number): number {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT profit_cents FROM users WHERE id = ?').get(userId) as { profit_cents: number } | undefined
+export function settleProfit(db: Db, userId: number, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ profit_cents: number }>(sql`SELECT profit_cents FROM users WHERE id = ${userId}${forUpdate(tx)}`)
     const cents = row?.profit_cents ?? 0
     if (cents <= 0) throw invalid('暂无可结算利润')
-    changeBalance(db, { userId, account: 'profit', cents: -cents, memo: '结算到余额', now })
-    changeBalance(db, { userId, account: 'money', cents, memo: '利润结算', now })
+    await changeBalance(tx, { userId, account: 'profit', cents: -cents, memo: '结算到余额', now })
+    await changeBalance(tx, { userId, account: 'money', cents, memo: '利润结算', now })
     return cents
-  })()
+  })
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/handle'
+import { sql } from '../db/sql'
 
 export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
 
@@ -16,7 +17,7 @@ export interface PaymentRow {
 }
 
 /** Runs inside the settling transaction: throwing rolls the payment back to pending. */
-export type PaidHook = (payment: PaymentRow, db: Database) => void
+export type PaidHook = (payment: PaymentRow, db: Db) => Promise<void>
 
 /** Per-app registry of what a paid order of each kind delivers (a box, a recharge, a membership...). */
 export class PaymentHooks {
@@ -48,19 +49,20 @@ export interface ExternalPaymentInput {
  * because the app and the service share an origin. The order number is the only key to the page,
  * so it is long and random rather than a counter.
  */
-export function createExternalPayment(db: Database, input: ExternalPaymentInput): string {
+export async function createExternalPayment(db: Db, input: ExternalPaymentInput): Promise<string> {
   if (!Number.isSafeInteger(input.amountCents) || input.amountCents <= 0) {
     throw new RangeError(`payment amount must be a positive number of fen: ${input.amountCents}`)
   }
   const orderNo = `PAY${randomBytes(10).toString('hex').toUpperCase()}`
-  db.prepare(
-    'INSERT INTO payments (order_no, user_id, kind, subject, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(orderNo, input.userId, input.kind, input.subject, input.amountCents, input.now ?? Date.now())
+  await db.run(
+    sql`INSERT INTO payments (order_no, user_id, kind, subject, amount_cents, created_at)
+        VALUES (${orderNo}, ${input.userId}, ${input.kind}, ${input.subject}, ${input.amountCents}, ${input.now ?? Date.now()})`,
+  )
   return `/pay/simulator?order=${orderNo}`
 }
 
-export function findPayment(db: Database, orderNo: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE order_no = ?').get(orderNo) as PaymentRow | undefined
+export function findPayment(db: Db, orderNo: string): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>(sql`SELECT * FROM payments WHERE order_no = ${orderNo}`)
 }
 
 export type Settlement =
@@ -73,25 +75,26 @@ export type Settlement =
  * change nothing. A paid order runs its kind's hook in the same transaction.
  */
 export function settlePayment(
-  db: Database,
+  db: Db,
   hooks: PaymentHooks,
   orderNo: string,
   to: 'paid' | 'cancelled',
   now: number,
   warn: (message: string) => void = () => {},
-): Settlement {
-  return db.transaction((): Settlement => {
-    const changed = db
-      .prepare("UPDATE payments SET status = ?, settled_at = ? WHERE order_no = ? AND status = 'pending'")
-      .run(to, now, orderNo).changes
-    const payment = findPayment(db, orderNo)
-    if (!payment) return { outcome: 'unknown' }
-    if (changed === 0) return { outcome: 'final', payment }
-    if (to === 'paid') {
-      const hook = hooks.hookFor(payment.kind)
-      if (hook) hook(payment, db)
-      else warn(`payment ${payment.order_no} of kind "${payment.kind}" was paid but nothing delivers that kind`)
+): Promise<Settlement> {
+  return db.transaction(async (tx): Promise<Settlement> => {
+    const settled = await tx.get<PaymentRow>(
+      sql`UPDATE payments SET status = ${to}, settled_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
+    )
+    if (!settled) {
+      const payment = await findPayment(tx, orderNo)
+      return payment ? { outcome: 'final', payment } : { outcome: 'unknown' }
     }
-    return { outcome: 'done', payment }
-  })()
+    if (to === 'paid') {
+      const hook = hooks.hookFor(settled.kind)
+      if (hook) await hook(settled, tx)
+      else warn(`payment ${settled.order_no} of kind "${settled.kind}" was paid but nothing delivers that kind`)
+    }
+    return { outcome: 'done', payment: settled }
+  })
 }

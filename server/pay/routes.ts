@@ -36,7 +36,7 @@ export async function paySimulatorRoutes(app: FastifyInstance): Promise<void> {
     '/pay/simulator',
     { schema: { querystring: ORDER_SCHEMA } },
     async (request, reply) => {
-      const payment = findPayment(app.db, request.query.order)
+      const payment = await findPayment(app.db, request.query.order)
       if (!payment) throw new ServiceError(422, '订单不存在')
       if (payment.status !== 'pending') return sendPage(reply, 200, finalStatePage(payment))
       return sendPage(reply, 200, checkoutPage(payment))
@@ -51,7 +51,7 @@ export async function paySimulatorRoutes(app: FastifyInstance): Promise<void> {
       `/pay/simulator/${action}`,
       { schema: { body: ORDER_SCHEMA } },
       async (request, reply) => {
-        const result = settlePayment(app.db, app.payments, request.body.order, to, app.now(), (message) =>
+        const result = await settlePayment(app.db, app.payments, request.body.order, to, app.now(), (message) =>
           request.log.warn(message),
         )
         if (result.outcome === 'unknown') throw new ServiceError(422, '订单不存在')

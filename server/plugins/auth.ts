@@ -19,19 +19,19 @@ function tokenOf(request: FastifyRequest, options: AuthOptions): string | null {
 }
 
 /** The id of the account whose session the request carries, without checking its status. */
-export function sessionUserId(request: FastifyRequest, options: AuthOptions = {}): number | null {
+export async function sessionUserId(request: FastifyRequest, options: AuthOptions = {}): Promise<number | null> {
   const token = tokenOf(request, options)
   return token === null ? null : userIdForToken(request.server.db, token)
 }
 
-function userOf(request: FastifyRequest, options: AuthOptions): UserRow | null {
-  const userId = sessionUserId(request, options)
-  return userId === null ? null : (findUser(request.server.db, userId) ?? null)
+async function userOf(request: FastifyRequest, options: AuthOptions): Promise<UserRow | null> {
+  const userId = await sessionUserId(request, options)
+  return userId === null ? null : ((await findUser(request.server.db, userId)) ?? null)
 }
 
 /** The signed-in user, or a 401 / 403 answer for the path. */
-export function requireUser(request: FastifyRequest, options: AuthOptions = {}): UserRow {
-  const user = userOf(request, options)
+export async function requireUser(request: FastifyRequest, options: AuthOptions = {}): Promise<UserRow> {
+  const user = await userOf(request, options)
   if (!user) throw new ServiceError(401, '未登录')
   if (user.status !== 'active') throw new ServiceError(403, '账号已被禁用')
   return user
@@ -41,7 +41,7 @@ export function requireUser(request: FastifyRequest, options: AuthOptions = {}):
  * For paths a visitor may read too: a missing, stale or disabled session reads as a visitor
  * instead of a 401, so the entry page never bounces to sign-in over a badge.
  */
-export function optionalUser(request: FastifyRequest): UserRow | null {
-  const user = userOf(request, {})
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
+  const user = await userOf(request, {})
   return user && user.status === 'active' ? user : null
 }

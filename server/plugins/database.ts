@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { runMoneyClock } from '../db/clock'
+import type { Db } from '../db/handle'
 import { SmsCodes } from '../db/sms'
 import type { MediaStore } from '../media'
 import type { DemoTiming } from '../settings'
@@ -9,7 +9,8 @@ import { PaymentHooks } from '../pay/payments'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    /** The shop's database, SQLite or PostgreSQL behind one seam. */
+    db: Db
     /** The service clock in epoch ms; tests inject their own. */
     now: () => number
     payments: PaymentHooks
@@ -21,18 +22,18 @@ declare module 'fastify' {
   }
 }
 
-export function installDatabase(app: FastifyInstance, db: Database, now: () => number, media: MediaStore, timing: DemoTiming): void {
+export function installDatabase(app: FastifyInstance, db: Db, now: () => number, media: MediaStore, timing: DemoTiming): void {
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('payments', new PaymentHooks())
-  app.decorate('sms', new SmsCodes(db, randomBytes(32)))
+  app.decorate('sms', new SmsCodes(randomBytes(32)))
   app.decorate('media', media)
   app.decorate('timing', timing)
   // The demo clock's work on balances (penalties, reviews) is done before any path reads or moves one.
   app.addHook('onRequest', async (request) => {
-    if (request.url.replace(/^\/+/, '/').startsWith('/api/')) runMoneyClock(db, now(), timing.reviewAfterMs)
+    if (request.url.replace(/^\/+/, '/').startsWith('/api/')) await runMoneyClock(db, now(), timing.reviewAfterMs)
   })
-  app.addHook('onClose', () => {
-    db.close()
+  app.addHook('onClose', async () => {
+    await db.close()
   })
 }

@@ -7,8 +7,8 @@ import { sessionUserId } from './auth'
 const MINUTE = 60 * 1000
 
 /** Counts a signed-in user's requests together from wherever they come; a visitor by address. */
-function perUser(request: FastifyRequest): string {
-  const userId = sessionUserId(request, { bearer: true })
+async function perUser(request: FastifyRequest): Promise<string> {
+  const userId = await sessionUserId(request, { bearer: true })
   return userId === null ? `address:${addressKey(request.ip)}` : `user:${userId}`
 }
 

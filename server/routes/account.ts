@@ -2,19 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { addressKey } from '../address-key'
 import type { User } from '../../src/service/types/user'
 import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../checks'
+import { registerByCode, resetPasswordByCode } from '../db/accounts'
 import {
-  clearSignInFailures,
   clearSignInFailuresFrom,
   forgetSignInFailure,
-  recentSignInFailures,
-  recordSignInFailure,
-  SIGN_IN_ALL_MAX_FAILURES,
   SIGN_IN_MAX_FAILURES,
   SMS_PURPOSES,
+  startSignInAttempt,
   type SmsPurpose,
 } from '../db/sms'
-import { issueToken, revokeTokens } from '../db/tokens'
-import { createUser, findUserByCode, findUserByMobile, setPasswordHash, toUserRecord, type UserRow } from '../db/users'
+import { issueToken } from '../db/tokens'
+import { findUserByCode, findUserByMobile, toUserRecord, type UserRow } from '../db/users'
 import { invalid, ServiceError } from '../errors'
 import { ok, refuse } from '../plugins/envelope'
 import { RATE_LIMITS } from '../plugins/rate-limits'
@@ -78,10 +76,10 @@ type ResetBody = Omit<RegisterBody, 'invite_code'>
 
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   /** The account the code signs into, or the refusal's text. */
-  function byCode(mobile: string, value: string | undefined, address: string, now: number): UserRow | string {
+  async function byCode(mobile: string, value: string | undefined, address: string, now: number): Promise<UserRow | string> {
     const code = codeOf(value)
-    const user = findUserByMobile(app.db, mobile)
-    return app.sms.consume(mobile, 'login', code, address, now) && user ? user : WRONG_CODE
+    const user = await findUserByMobile(app.db, mobile)
+    return (await app.sms.consume(app.db, mobile, 'login', code, address, now)) && user ? user : WRONG_CODE
   }
 
   /**
@@ -92,26 +90,26 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   async function byPassword(mobile: string, value: string | undefined, address: string, now: number) {
     const password = value ?? ''
     if (password === '') throw invalid('请输入密码')
-    const failures = recentSignInFailures(app.db, mobile, address, now)
-    if (failures.fromAddress >= SIGN_IN_MAX_FAILURES) throw new ServiceError(429, '密码错误次数过多，请10分钟后再试')
-    if (failures.all >= SIGN_IN_ALL_MAX_FAILURES) {
+    // Counted as failed before the hash and forgiven when right, the count and the row in one
+    // transaction, so tries running in parallel cannot all pass the count while their hashes wait.
+    const started = await startSignInAttempt(app.db, mobile, address, now)
+    if ('refused' in started) {
+      if (started.refused.fromAddress >= SIGN_IN_MAX_FAILURES) throw new ServiceError(429, '密码错误次数过多，请10分钟后再试')
       throw new ServiceError(429, '密码错误次数过多，请使用验证码登录或稍后再试')
     }
-    // Counted as failed before the hash and forgiven when right, so tries running in parallel
-    // cannot all pass the count while their hashes wait.
-    const attempt = recordSignInFailure(app.db, mobile, address, now)
-    const found = findUserByMobile(app.db, mobile)
+    const { attempt } = started
+    const found = await findUserByMobile(app.db, mobile)
     let right: boolean
     try {
       right = await verifyPassword(password, found?.password_hash ?? (await decoy()))
     } catch (error) {
-      forgetSignInFailure(app.db, attempt)
+      await forgetSignInFailure(app.db, attempt)
       throw error
     }
     // read again after the wait: the account may have changed while the hash ran
-    const user = findUserByMobile(app.db, mobile)
+    const user = await findUserByMobile(app.db, mobile)
     if (!user || !right || user.password_hash !== found?.password_hash) return '手机号或密码错误'
-    clearSignInFailuresFrom(app.db, mobile, address)
+    await clearSignInFailuresFrom(app.db, mobile, address)
     return user
   }
 
@@ -130,14 +128,14 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     async (request) => {
       const purpose = request.body.type
       const mobile = mobileOf(request.body.mobile)
-      const account = findUserByMobile(app.db, mobile)
+      const account = await findUserByMobile(app.db, mobile)
       if (purpose === 'register' && account) throw invalid('该手机号已注册')
       if (purpose !== 'register' && !account) throw invalid('该手机号未注册')
       const now = app.now()
       const address = addressKey(request.ip)
-      const refusal = app.sms.refusal(mobile, purpose, address, now)
-      if (refusal) throw new ServiceError(429, refusal)
-      const code = app.sms.issue(mobile, purpose, address, now)
+      const sent = await app.sms.send(app.db, mobile, purpose, address, now)
+      if ('refusal' in sent) throw new ServiceError(429, sent.refusal)
+      const { code } = sent
       // There is no SMS gateway: the service log is how the code reaches a developer.
       app.log.info(`SMS code for ${maskMobile(mobile)} (${purpose}): ${code}`)
       options.onCodeSent?.(mobile, purpose, code)
@@ -168,12 +166,12 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const now = app.now()
       const outcome =
         body.type === 'code'
-          ? byCode(mobile, body.code, addressKey(request.ip), now)
+          ? await byCode(mobile, body.code, addressKey(request.ip), now)
           : await byPassword(mobile, body.password, addressKey(request.ip), now)
       if (typeof outcome === 'string') return refuse(reply, 0, outcome)
       if (outcome.status !== 'active') throw new ServiceError(403, '账号已被禁用')
-      const token = issueToken(app.db, outcome.id, now)
-      return ok<{ token: string; user: User }>({ token, user: toUserRecord(app.db, outcome, now) }, '登录成功')
+      const token = await issueToken(app.db, outcome.id, now)
+      return ok<{ token: string; user: User }>({ token, user: await toUserRecord(app.db, outcome, now) }, '登录成功')
     },
   )
 
@@ -186,25 +184,19 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
-      if (findUserByMobile(app.db, mobile)) throw invalid('该手机号已注册')
+      if (await findUserByMobile(app.db, mobile)) throw invalid('该手机号已注册')
       const password = newPasswordOf(body.password, body.password_confirmation)
       const inviteCode = (body.invite_code ?? '').trim().toUpperCase()
-      const inviter = inviteCode === '' ? null : findUserByCode(app.db, inviteCode)
+      const inviter = inviteCode === '' ? null : await findUserByCode(app.db, inviteCode)
       if (inviter === undefined) throw invalid('邀请码不存在')
       const code = codeOf(body.code)
       // The code is checked before the costly hash and spent only after it, together with the
       // account, so a wrong code costs no hash and a failed hash costs no code.
       const address = addressKey(request.ip)
-      if (!app.sms.check(mobile, 'register', code, address, app.now())) return refuse(reply, 0, WRONG_CODE)
+      if (!(await app.sms.check(app.db, mobile, 'register', code, address, app.now()))) return refuse(reply, 0, WRONG_CODE)
       const passwordHash = await hashPassword(password)
       const now = app.now()
-      const created = app.db.transaction(() => {
-        if (!app.sms.consume(mobile, 'register', code, address, now)) return false
-        // a parallel registration with the same code may have won meanwhile
-        if (findUserByMobile(app.db, mobile)) throw invalid('该手机号已注册')
-        createUser(app.db, { mobile, passwordHash, inviterId: inviter?.id ?? null, now })
-        return true
-      })()
+      const created = await registerByCode(app.db, app.sms, { mobile, code, address, passwordHash, now, inviterId: inviter?.id ?? null })
       if (!created) return refuse(reply, 0, WRONG_CODE)
       return ok(null, '注册成功')
     },
@@ -219,22 +211,16 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
-      const user = findUserByMobile(app.db, mobile)
+      const user = await findUserByMobile(app.db, mobile)
       if (!user) throw invalid('该手机号未注册')
       const password = newPasswordOf(body.password, body.password_confirmation)
       const code = codeOf(body.code)
       const address = addressKey(request.ip)
-      if (!app.sms.check(mobile, 'resetpwd', code, address, app.now())) return refuse(reply, 0, WRONG_CODE)
+      if (!(await app.sms.check(app.db, mobile, 'resetpwd', code, address, app.now()))) return refuse(reply, 0, WRONG_CODE)
       const passwordHash = await hashPassword(password)
       const now = app.now()
-      const changed = app.db.transaction(() => {
-        if (!app.sms.consume(mobile, 'resetpwd', code, address, now)) return false
-        setPasswordHash(app.db, user.id, passwordHash)
-        // whoever knew the old password is signed out everywhere
-        revokeTokens(app.db, user.id)
-        clearSignInFailures(app.db, mobile)
-        return true
-      })()
+      // whoever knew the old password is signed out everywhere
+      const changed = await resetPasswordByCode(app.db, app.sms, user.id, { mobile, code, address, passwordHash, now })
       if (!changed) return refuse(reply, 0, WRONG_CODE)
       return ok(null, '修改成功')
     },

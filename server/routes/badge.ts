@@ -6,7 +6,7 @@ import { ok } from '../plugins/envelope'
 export async function badgeRoutes(app: FastifyInstance): Promise<void> {
   // The counts stand beside code and msg, where the tab badge rule reads them.
   app.get('/api/index/badge', async (request) => {
-    const user = optionalUser(request)
-    return { ...ok(null), ...(user ? badgeCounts(app.db, user.id, app.now(), app.timing.shipAfterMs) : NO_BADGES) }
+    const user = await optionalUser(request)
+    return { ...ok(null), ...(user ? await badgeCounts(app.db, user.id, app.now(), app.timing.shipAfterMs) : NO_BADGES) }
   })
 }

@@ -65,7 +65,7 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
 
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
 
-  app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(currentSeries(app.db))))
+  app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db))))
 
   app.get<{ Querystring: PoolQuery }>(
     '/api/box/goods',
@@ -79,18 +79,18 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
         if (error instanceof ServiceError) throw invalid(error.message.replace('size', 'limit'))
         throw error
       }
-      return ok<PoolGoods[]>(listPool(app.db, currentSeries(app.db).id, page))
+      return ok<PoolGoods[]>(await listPool(app.db, (await currentSeries(app.db)).id, page))
     },
   )
 
-  app.get('/api/box/tag_rate', async () => ok<TierRate[]>(tierRates(app.db)))
+  app.get('/api/box/tag_rate', async () => ok<TierRate[]>(await tierRates(app.db)))
 
   // Only ids in digits reach here: the mall's own paths under /api/goods/ are fixed words, matched first.
   app.get<{ Params: { id: string } }>(
     '/api/goods/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID_TEXT } } } },
     async (request) => {
-      const detail = poolGoodsDetail(app.db, idOf(request.params.id))
+      const detail = await poolGoodsDetail(app.db, idOf(request.params.id))
       if (!detail) throw invalid('商品不存在')
       return ok<PoolGoodsDetail & { id: number }>(detail)
     },
@@ -110,20 +110,20 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const number = wholeOf(request.body.number, 'number')
       // the figure the configuration sends, so the order screen's stepper never offers a refused quantity
-      const max = boxBuyMax(app.db)
+      const max = await boxBuyMax(app.db)
       if (number < 1 || number > max) throw invalid(`购买数量为1-${max}个`)
       const payType = wholeOf(request.body.pay_type, 'pay_type')
       if (!Object.hasOwn(PAY_CODES, payType)) throw invalid('不支持该支付方式')
       const now = app.now()
       if (payType === 1) {
-        const { orderId, prizes } = buyBoxesWithBalance(app.db, user.id, number, now)
+        const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
         return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
       }
-      const address = orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now, (amountCents, subject) =>
-        createExternalPayment(app.db, { userId: user.id, kind: BOX_PAYMENT_KIND, amountCents, subject, now }),
+      const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now, (tx, amountCents, subject) =>
+        createExternalPayment(tx, { userId: user.id, kind: BOX_PAYMENT_KIND, amountCents, subject, now }),
       )
       return ok({ is_success: 0, order_info: address })
     },
@@ -135,15 +135,15 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     '/api/grab/box',
     { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['1', '2', '3', '-1'] } }) } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const page = pageOf(request.query, { size: 10 })
-      return ok<UserBox[]>(listUserBoxes(app.db, user.id, request.query.status ?? '1', page, app.now()))
+      return ok<UserBox[]>(await listUserBoxes(app.db, user.id, request.query.status ?? '1', page, app.now()))
     },
   )
 
   app.get('/api/grab/tongji', async (request) => {
-    const user = requireUser(request)
-    return ok<CabinetCounts>(cabinetCounts(app.db, user.id))
+    const user = await requireUser(request)
+    return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
   })
 
   app.post<{ Body: PayBody }>(
@@ -158,11 +158,11 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
       const ids = [...new Set(request.body.box_ids.split(',').map((id) => idOf(id, 'box_ids')))]
       if (ids.length > MAX_BOXES_PER_ORDER) throw invalid(`一次最多支付${MAX_BOXES_PER_ORDER}个盒子`)
-      payUserBoxes(app.db, user.id, ids, app.now())
+      await payUserBoxes(app.db, user.id, ids, app.now())
       return ok({ is_success: 1, order_info: '' }, '支付成功')
     },
   )
@@ -171,8 +171,8 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     '/api/grab/resell',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const user = requireUser(request)
-      resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
+      const user = await requireUser(request)
+      await resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
       return ok(null, '转卖成功')
     },
   )
@@ -181,8 +181,8 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     '/api/grab/box_open_product',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const user = requireUser(request)
-      return ok<PoolGoods[]>(openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
+      const user = await requireUser(request)
+      return ok<PoolGoods[]>(await openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
     },
   )
 
@@ -190,8 +190,8 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     '/api/grab/box_open',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const user = requireUser(request)
-      return ok<PoolGoods>(openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')
+      const user = await requireUser(request)
+      return ok<PoolGoods>(await openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')
     },
   )
 }

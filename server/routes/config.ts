@@ -4,5 +4,5 @@ import { readConfig } from '../db/config'
 import { ok } from '../plugins/envelope'
 
 export async function configRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/config/get', async () => ok<Config>(readConfig(app.db)))
+  app.get('/api/config/get', async () => ok<Config>(await readConfig(app.db)))
 }

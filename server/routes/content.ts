@@ -19,7 +19,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const content = agreementContent(app.db, request.query.code)
+      const content = await agreementContent(app.db, request.query.code)
       if (content === undefined) throw invalid('协议不存在')
       return ok<Agreement>({ content })
     },
@@ -30,8 +30,8 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: pagingQuery() } },
     async (request) => {
       const page = pageOf(request.query, { size: 20 })
-      const user = optionalUser(request)
-      return ok<Notice[]>(listNotices(app.db, user?.id ?? null, page))
+      const user = await optionalUser(request)
+      return ok<Notice[]>(await listNotices(app.db, user?.id ?? null, page))
     },
   )
 
@@ -39,10 +39,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     '/api/index/notice_read',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const id = idOf(request.query.id)
-      if (!noticeExists(app.db, id)) throw invalid('公告不存在')
-      markNoticeRead(app.db, user.id, id, app.now())
+      if (!await noticeExists(app.db, id)) throw invalid('公告不存在')
+      await markNoticeRead(app.db, user.id, id, app.now())
       return ok(null)
     },
   )

@@ -50,8 +50,8 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
 
   // A visitor may read the detail too; is_collect is then 0.
   app.get<{ Querystring: { id: string } }>('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = optionalUser(request)
-    const detail = goodsDetail(app.db, idOf(request.query.id), user?.id ?? null)
+    const user = await optionalUser(request)
+    const detail = await goodsDetail(app.db, idOf(request.query.id), user?.id ?? null)
     if (!detail) throw invalid('商品不存在')
     return ok<GoodsDetail>(detail)
   })
@@ -61,15 +61,15 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     ['/api/goods/un_collect', false, '取消成功'],
   ] as const) {
     app.post<{ Querystring: { id: string } }>(path, { schema: { querystring: idQuery() } }, async (request) => {
-      const user = requireUser(request)
-      if (!setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
+      const user = await requireUser(request)
+      if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
       return ok(null, message)
     })
   }
 
   app.get<{ Querystring: PagingQuery }>('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<FavouriteGoods[]>(favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
+    const user = await requireUser(request)
+    return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
   })
 
   app.post<{ Body: BuyBody }>(
@@ -84,7 +84,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const body = request.body
       if (wholeOf(body.type, 'type') !== 3) throw invalid('订单类型错误')
       const number = wholeOf(body.number, 'number')
@@ -95,11 +95,11 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
       if (!PAY_CODES.includes(payType)) throw invalid('不支持该支付方式')
       const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
       if (payType === 1 || payType === 2) {
-        const orderId = buyGoodsAtOnce(app.db, { ...purchase, payType })
+        const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
         return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
       }
-      const address = orderGoodsPaidOutside(app.db, { ...purchase, payType }, (amountCents, subject) =>
-        createExternalPayment(app.db, { userId: user.id, kind: MALL_PAYMENT_KIND, amountCents, subject, now: purchase.now }),
+      const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType }, (tx, amountCents, subject) =>
+        createExternalPayment(tx, { userId: user.id, kind: MALL_PAYMENT_KIND, amountCents, subject, now: purchase.now }),
       )
       return ok<CreationAnswer>({ is_success: 0, order_info: address })
     },

@@ -70,8 +70,8 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
   // ---- the hall: a visitor sees the slots too, with nothing committed ----
 
   app.get('/api/grab/places', async (request) => {
-    const user = optionalUser(request)
-    return ok<GrabSlot[]>(listPlaces(app.db, user?.id ?? null, app.now(), app.timing.grabSlotMs))
+    const user = await optionalUser(request)
+    return ok<GrabSlot[]>(await listPlaces(app.db, user?.id ?? null, app.now(), app.timing.grabSlotMs))
   })
 
   app.post<{ Body: UseBody }>(
@@ -86,13 +86,13 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const number = wholeOf(request.body.number, '请选择使用数量')
       if (!new RegExp(TICKET_AMOUNTS).test(request.body.tickets)) throw invalid('请选择使用数量')
-      const amounts = parseTicketAmounts(app.db, request.body.tickets)
+      const amounts = await parseTicketAmounts(app.db, request.body.tickets)
       // the total the screen shows is what the user agreed to spend: it must be the squares' sum
       if (amounts.reduce((sum, n) => sum + n, 0) !== number) throw invalid('使用数量与所选帮抢券不一致')
-      commitTickets(app.db, user.id, number, app.now(), app.timing.grabSlotMs)
+      await commitTickets(app.db, user.id, number, app.now(), app.timing.grabSlotMs)
       return ok(null, '参与成功')
     },
   )
@@ -100,13 +100,13 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
   // ---- tickets ----
 
   app.get('/api/grab/ticket_state', async (request) => {
-    const user = requireUser(request)
-    return ok<TicketState>(ticketState(app.db, user.id, app.now()))
+    const user = await requireUser(request)
+    return ok<TicketState>(await ticketState(app.db, user.id, app.now()))
   })
 
   app.post('/api/grab/ticket_get', async (request) => {
-    const user = requireUser(request)
-    const number = collectFreeTickets(app.db, user.id, app.now())
+    const user = await requireUser(request)
+    const number = await collectFreeTickets(app.db, user.id, app.now())
     return ok({ number }, '领取成功')
   })
 
@@ -118,7 +118,7 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const { number: typed, type, pay_type: payType } = request.body ?? {}
       if (typed === undefined || String(typed).trim() === '') throw invalid('请输入购买数量')
       const number = wholeOf(typed, '请输入正确的购买数量')
@@ -127,35 +127,35 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
       const code = payCodeOf(payType)
       const now = app.now()
       if (code === 1) {
-        buyTicketsWithBalance(app.db, user.id, number, now)
+        await buyTicketsWithBalance(app.db, user.id, number, now)
         return ok({ is_success: 1, order_info: '' }, '支付成功')
       }
-      const address = orderTicketsPaidOutside(app.db, user.id, number, code, now, (amountCents, subject) =>
-        createExternalPayment(app.db, { userId: user.id, kind: TICKET_PAYMENT_KIND, amountCents, subject, now }),
+      const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now, (tx, amountCents, subject) =>
+        createExternalPayment(tx, { userId: user.id, kind: TICKET_PAYMENT_KIND, amountCents, subject, now }),
       )
       return ok({ is_success: 0, order_info: address })
     },
   )
 
   app.get<{ Querystring: PagingQuery }>('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<TicketLogEntry[]>(ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
+    const user = await requireUser(request)
+    return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
   })
 
   // ---- my grabs ----
 
   app.get<{ Querystring: PagingQuery }>('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<GrabRecord[]>(listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
+    const user = await requireUser(request)
+    return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
   })
 
   app.get('/api/grab/calc', async (request) => {
-    const user = requireUser(request)
-    return ok<GrabCalc>(grabTotals(app.db, user.id, app.now()))
+    const user = await requireUser(request)
+    return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
   })
 
   app.get<{ Querystring: { id: string } }>('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<GrabDetail>(grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
+    const user = await requireUser(request)
+    return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
   })
 }

@@ -28,9 +28,9 @@ function boundOf(text: string | undefined): number | null {
 }
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/mall/banners', async () => ok<Banner[]>(listBanners(app.db)))
+  app.get('/api/mall/banners', async () => ok<Banner[]>(await listBanners(app.db)))
 
-  app.get('/api/mall/category', async () => ok<Category[]>(listCategories(app.db)))
+  app.get('/api/mall/category', async () => ok<Category[]>(await listCategories(app.db)))
 
   // The list screens send every parameter each time, unused ones as empty texts.
   app.get<{ Querystring: GoodsListQuery }>(
@@ -55,7 +55,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
       const cateId = Number(q.cate_id || 0)
       const field = q.sort_field ?? ''
       return ok<Goods[]>(
-        listGoods(app.db, {
+        await listGoods(app.db, {
           page,
           selectedOnly: q.is_selected === '1',
           cateId: cateId > 0 ? cateId : null,

@@ -72,14 +72,14 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.payments.onPaid(OFFER_PAYMENT_KIND, (payment, db) => settleOfferPayment(db, payment.order_no, app.now()))
 
   /** The signed-in user, with the demo clock's work on their orders done as of now. */
-  function clockedUser(request: FastifyRequest): { user: UserRow; now: number } {
-    const user = requireUser(request)
+  async function clockedUser(request: FastifyRequest): Promise<{ user: UserRow; now: number }> {
+    const user = await requireUser(request)
     const now = app.now()
-    runOrderClock(app.db, user.id, {
+    await runOrderClock(app.db, user.id, {
       now,
       shipAfterMs: app.timing.shipAfterMs,
-      cancelPayment: (orderNo) => {
-        const result = settlePayment(app.db, app.payments, orderNo, 'cancelled', now)
+      cancelPayment: async (tx, orderNo) => {
+        const result = await settlePayment(tx, app.payments, orderNo, 'cancelled', now)
         return result.outcome === 'unknown' ? 'cancelled' : result.payment.status
       },
     })
@@ -87,7 +87,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // shop settings, the same for everyone
-  app.get('/api/box/config', async () => ok<BoxConfigRecord>(boxConfig(app.db)))
+  app.get('/api/box/config', async () => ok<BoxConfigRecord>(await boxConfig(app.db)))
 
   // ---- won goods ----
 
@@ -95,8 +95,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/order/box',
     { schema: { querystring: pagingQuery() } },
     async (request) => {
-      const { user } = clockedUser(request)
-      return ok<WonGoodsRecord[]>(listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
+      const { user } = await clockedUser(request)
+      return ok<WonGoodsRecord[]>(await listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
     },
   )
 
@@ -111,19 +111,19 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { user, now } = clockedUser(request)
+      const { user, now } = await clockedUser(request)
       const input = request.body ?? {}
       const ids = idsOf(input.ids)
       const addressId = addressIdOf(input.address_id)
       const payType = payTypeOf(input.pay_type)
-      const result = offerGoods(app.db, {
+      const result = await offerGoods(app.db, {
         userId: user.id,
         ids,
         addressId,
         payType,
         now,
-        createPayment: (amountCents, subject) =>
-          createExternalPayment(app.db, { userId: user.id, kind: OFFER_PAYMENT_KIND, amountCents, subject, now }),
+        createPayment: (tx, amountCents, subject) =>
+          createExternalPayment(tx, { userId: user.id, kind: OFFER_PAYMENT_KIND, amountCents, subject, now }),
       })
       const data = {
         is_success: result.payAddress === '' ? 1 : 0,
@@ -139,8 +139,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/order/exchange_money',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const { user, now } = clockedUser(request)
-      const cents = returnForMoney(app.db, user.id, idOf(request.query.id), now)
+      const { user, now } = await clockedUser(request)
+      const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
       return ok({ money: formatCents(cents) }, '退货成功')
     },
   )
@@ -149,9 +149,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/order/exchange_score',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const { user, now } = clockedUser(request)
+      const { user, now } = await clockedUser(request)
       // the path keeps its name; what it credits is diamonds
-      const cents = exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
+      const cents = await exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
       return ok({ jewel: formatCents(cents) }, '置换成功')
     },
   )
@@ -162,9 +162,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/order',
     { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['0', '1', '2', '3'] } }) } },
     async (request) => {
-      const { user } = clockedUser(request)
+      const { user } = await clockedUser(request)
       const page = pageOf(request.query, { size: 20 })
-      return ok<DeliveryOrderRecord[]>(listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
+      return ok<DeliveryOrderRecord[]>(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
     },
   )
 
@@ -172,8 +172,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/order/detail',
     { schema: { querystring: idQuery() } },
     async (request) => {
-      const { user } = clockedUser(request)
-      return ok<DeliveryOrderDetailRecord>(deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
+      const { user } = await clockedUser(request)
+      return ok<DeliveryOrderDetailRecord>(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
     },
   )
 
@@ -185,8 +185,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const { user, now } = clockedUser(request)
-      receiveOrder(app.db, user.id, request.params.no, now)
+      const { user, now } = await clockedUser(request)
+      await receiveOrder(app.db, user.id, request.params.no, now)
       return ok(null, '收货成功')
     },
   )

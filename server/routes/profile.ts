@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { User } from '../../src/service/types/user'
 import { ageAt, isRealName, MOBILE, parseIdCard } from '../checks'
 import { addFeedback } from '../db/feedback'
-import { findUser, idCardTaken, markVerified, replaceAvatar, setProfileField, toUserRecord, type UserRow } from '../db/users'
+import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity, type UserRow } from '../db/users'
 import { invalid, ServiceError } from '../errors'
 import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../media'
 import { requireUser } from '../plugins/auth'
@@ -40,17 +40,17 @@ function taskNumber(now: number): string {
 }
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const record = (user: UserRow) => toUserRecord(app.db, findUser(app.db, user.id) ?? user, app.now())
+  const record = async (user: UserRow) => toUserRecord(app.db, (await findUser(app.db, user.id)) ?? user, app.now())
 
   // The schema's limits are generous; the handlers word the real ones in Chinese.
   app.post<{ Body: { nickname?: string } }>(
     '/api/user/update',
     { schema: { body: textBody({ nickname: 200 }) } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const nickname = nameOf(request.body.nickname, { label: '昵称', max: NICKNAME_MAX, empty: '昵称不能为空' })
-      setProfileField(app.db, user.id, 'nickname', nickname)
-      return ok<User>(record(user), '保存成功')
+      await setProfileField(app.db, user.id, 'nickname', nickname)
+      return ok<User>(await record(user), '保存成功')
     },
   )
 
@@ -58,10 +58,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/update_info',
     { schema: { body: textBody({ wechat_account: 200 }) } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const account = nameOf(request.body.wechat_account, { label: '微信号', max: WECHAT_MAX, empty: '请输入微信号' })
-      setProfileField(app.db, user.id, 'wechat_account', account)
-      return ok<User>(record(user), '保存成功')
+      await setProfileField(app.db, user.id, 'wechat_account', account)
+      return ok<User>(await record(user), '保存成功')
     },
   )
 
@@ -69,9 +69,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/api/feedback',
     { schema: { body: textBody({ content: 5000 }) } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const content = storedTextOf(request.body.content, { label: '反馈内容', max: FEEDBACK_MAX, empty: '请输入内容' })
-      addFeedback(app.db, user.id, content, app.now())
+      await addFeedback(app.db, user.id, content, app.now())
       return ok(null, '提交成功')
     },
   )
@@ -80,7 +80,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/verify',
     { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }) } },
     async (request, reply) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const refusal = (msg: string) => refuse(reply, 0, msg)
       if (user.is_verify === 1) return refusal('已完成实名认证')
       // Refusals here are the outcome of the check, as a verification provider would answer: code 0.
@@ -93,9 +93,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       if (!idCard || age < 0) return refusal('身份证号码不正确')
       // the shop sells boxes to adults only (the game rules say so)
       if (age < ADULT_AGE) return refusal('未满18周岁，无法完成实名认证')
-      if (idCardTaken(app.db, idCard.number, user.id)) return refusal('该身份证号已被其他账号认证')
-      const done = markVerified(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
-      if (!done) return refusal('已完成实名认证')
+      const outcome = await verifyIdentity(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
+      if (outcome === 'taken') return refusal('该身份证号已被其他账号认证')
+      if (outcome === 'already') return refusal('已完成实名认证')
       return ok(null, '认证成功')
     },
   )
@@ -108,7 +108,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
     scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload } }, async (request) => {
       // this upload carries its token as "Authorization: Bearer", outside the request envelope
-      const user = requireUser(request, { bearer: true })
+      const user = await requireUser(request, { bearer: true })
       const bytes = await uploadedPicture(request)
       const kind = sniffImage(bytes)
       if (!kind) throw invalid('仅支持 PNG、JPG、GIF、WebP 图片')
@@ -117,7 +117,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const url = `${AVATAR_PREFIX}${name}`
       // The row names the previous picture at the moment of the swap, not when the upload began:
       // parallel uploads each remove the one they replaced, and one file is left.
-      const previous = replaceAvatar(app.db, user.id, url)
+      const previous = await replaceAvatar(app.db, user.id, url)
       if (previous === undefined) {
         // the account went away meanwhile: nobody names the new file
         await app.media.remove('avatars', name)

@@ -56,8 +56,8 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
   const signCode = (code: string) => createHmac('sha256', qrKey).update(code).digest('hex').slice(0, 32)
 
   app.get('/api/user/fri_calc', async (request) => {
-    const user = requireUser(request)
-    return ok<FriendFigures>(friendFigures(app.db, user.id, app.now()))
+    const user = await requireUser(request)
+    return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
   })
 
   app.get<{ Querystring: FriendsQuery }>(
@@ -71,26 +71,26 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const page = pageOf(request.query, { size: 20 })
       const sort = { field: request.query.sort_field ?? '', forward: request.query.sort_forward ?? '' }
-      return ok<Friend[]>(friendsPage(app.db, user.id, sort, page, app.now()))
+      return ok<Friend[]>(await friendsPage(app.db, user.id, sort, page, app.now()))
     },
   )
 
   app.get('/api/vip/leader_info', async (request, reply) => {
-    const user = requireUser(request)
+    const user = await requireUser(request)
     if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-    return ok<LeaderFigures>(leaderFigures(app.db, user.id, RECHARGE_PAYMENT_KIND))
+    return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGE_PAYMENT_KIND))
   })
 
   app.get<{ Querystring: PagingQuery }>(
     '/api/vip/leader_list',
     { schema: { querystring: pagingQuery() } },
     async (request, reply) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-      return ok<LeaderRecord[]>(leaderPage(app.db, user.id, pageOf(request.query, { size: 20 })))
+      return ok<LeaderRecord[]>(await leaderPage(app.db, user.id, pageOf(request.query, { size: 20 })))
     },
   )
 
@@ -100,7 +100,7 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
   })
 
   app.get('/api/user/qrcode_invite', async (request) => {
-    const user = requireUser(request)
+    const user = await requireUser(request)
     return ok<InviteQrcode>({ qrcode: `/media/invite/${user.code}-${signCode(user.code)}.png` })
   })
 

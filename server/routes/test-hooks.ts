@@ -62,9 +62,9 @@ export async function testHookRoutes(app: FastifyInstance, options: { outbox: Sm
     '/__test__/revoke',
     { schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: MOBILE_QUERY } } } },
     async (request) => {
-      const user = findUserByMobile(app.db, request.query.mobile)
+      const user = await findUserByMobile(app.db, request.query.mobile)
       if (!user) throw invalid('该手机号未注册')
-      return ok({ revoked: revokeTokens(app.db, user.id) })
+      return ok({ revoked: await revokeTokens(app.db, user.id) })
     },
   )
 

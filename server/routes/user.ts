@@ -6,7 +6,7 @@ import { ok } from '../plugins/envelope'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/user', async (request) => {
-    const user = requireUser(request)
-    return ok<User>(toUserRecord(app.db, user, app.now()))
+    const user = await requireUser(request)
+    return ok<User>(await toUserRecord(app.db, user, app.now()))
   })
 }

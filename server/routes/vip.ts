@@ -39,42 +39,42 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
   app.payments.onPaid(MEMBERSHIP_PAYMENT_KIND, (payment, db) => settleMembershipOrder(db, payment.order_no, app.now()))
   app.payments.onPaid(MISSION_BOX_PAYMENT_KIND, (payment, db) => settleMissionBoxOrder(db, payment.order_no, app.now()))
 
-  app.get('/api/vip/index', async () => ok<VipOffer>(toVipOffer(app.db)))
+  app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
 
   app.get('/api/vip/rights', async (request) => {
-    const user = requireUser(request)
-    return ok<VipRight[]>(listRights(app.db, user, app.now()))
+    const user = await requireUser(request)
+    return ok<VipRight[]>(await listRights(app.db, user, app.now()))
   })
 
   app.post<{ Querystring: { type?: string } }>(
     '/api/vip/rights_receive',
     { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } } } },
     async (request) => {
-      const user = requireUser(request)
-      collectRight(app.db, user.id, Number(request.query.type), app.now())
+      const user = await requireUser(request)
+      await collectRight(app.db, user.id, Number(request.query.type), app.now())
       return ok(null, '领取成功')
     },
   )
 
   app.get('/api/vip/mission', async (request) => {
-    const user = requireUser(request)
-    return ok<VipMission[]>(missions(app.db, user.id, app.now()))
+    const user = await requireUser(request)
+    return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
   })
 
   app.post<{ Body: BuyBody }>(
     '/api/vip/buy',
     { schema: { body: { type: 'object', required: ['type'], properties: { type: WHOLE, pay_type: WHOLE } } } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       orderKind(request.body.type, 2)
       const code = payCodeOf(request.body.pay_type)
       const now = app.now()
       if (code === 1) {
-        buyMembershipWithBalance(app.db, user.id, now)
+        await buyMembershipWithBalance(app.db, user.id, now)
         return ok({ is_success: 1, order_info: '' }, '支付成功')
       }
-      const address = orderMembershipPaidOutside(app.db, user.id, code, now, (amountCents, subject) =>
-        createExternalPayment(app.db, { userId: user.id, kind: MEMBERSHIP_PAYMENT_KIND, amountCents, subject, now }),
+      const address = await orderMembershipPaidOutside(app.db, user.id, code, now, (tx, amountCents, subject) =>
+        createExternalPayment(tx, { userId: user.id, kind: MEMBERSHIP_PAYMENT_KIND, amountCents, subject, now }),
       )
       return ok({ is_success: 0, order_info: address })
     },
@@ -89,18 +89,18 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       orderKind(request.body.type, 5)
       const number = wholeOf(request.body.number, '请输入正确的购买数量')
       if (number < 1 || number > MAX_MISSION_BOXES) throw invalid(`购买数量为1-${MAX_MISSION_BOXES}个`)
       const code = payCodeOf(request.body.pay_type)
       const now = app.now()
       if (code === 1) {
-        buyMissionBoxesWithBalance(app.db, user.id, number, now)
+        await buyMissionBoxesWithBalance(app.db, user.id, number, now)
         return ok({ is_success: 1, order_info: '' }, '支付成功')
       }
-      const address = orderMissionBoxesPaidOutside(app.db, user.id, number, code, now, (amountCents, subject) =>
-        createExternalPayment(app.db, { userId: user.id, kind: MISSION_BOX_PAYMENT_KIND, amountCents, subject, now }),
+      const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now, (tx, amountCents, subject) =>
+        createExternalPayment(tx, { userId: user.id, kind: MISSION_BOX_PAYMENT_KIND, amountCents, subject, now }),
       )
       return ok({ is_success: 0, order_info: address })
     },

@@ -91,23 +91,23 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   // ---- the ledgers ----
 
   app.get<{ Querystring: PagingQuery }>('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<MoneyLogRow[]>(ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
+    const user = await requireUser(request)
+    return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
   })
 
   app.get<{ Querystring: PagingQuery }>('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<MoneyLogRow[]>(ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
+    const user = await requireUser(request)
+    return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
   })
 
   app.get<{ Querystring: PagingQuery }>('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<DailyScoreRow[]>(dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
+    const user = await requireUser(request)
+    return ok<DailyScoreRow[]>(await dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
   })
 
   app.get<{ Querystring: PagingQuery }>('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = requireUser(request)
-    return ok<OfferLogRow[]>(withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
+    const user = await requireUser(request)
+    return ok<OfferLogRow[]>(await withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
   })
 
   // ---- recharge ----
@@ -120,15 +120,15 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       if (user.is_recharge !== 1) throw invalid('暂未开放充值')
       const payType = wholeOf(request.body.pay_type, 'pay_type')
       if (payType !== 4 && payType !== 5) throw invalid('不支持该支付方式')
       const cents = amountOf(request.body.money, { label: '充值金额', empty: '请输入充值金额' })
       if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatCents(RECHARGE_MAX_CENTS)}元`)
       const now = app.now()
-      const address = orderRecharge(app.db, user.id, cents, payType, now, () =>
-        createExternalPayment(app.db, { userId: user.id, kind: RECHARGE_PAYMENT_KIND, amountCents: cents, subject: '余额充值', now }),
+      const address = await orderRecharge(app.db, user.id, cents, payType, now, (tx) =>
+        createExternalPayment(tx, { userId: user.id, kind: RECHARGE_PAYMENT_KIND, amountCents: cents, subject: '余额充值', now }),
       )
       return ok<CreationAnswer>({ is_success: 0, order_info: address })
     },
@@ -157,11 +157,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       // the account holder is always the verified name: the name, mobile and ID number in the body are not taken
       if (user.is_verify !== 1) throw invalid('请先实名认证')
       const body = request.body
-      const config = readConfig(app.db)
+      const config = await readConfig(app.db)
       const method = wholeOf(body.method ?? 0, 'method')
       if (method !== 1 && method !== 2) throw invalid('请选择提现方式')
       if ((method === 1 ? config.withdraw.is_alipay : config.withdraw.is_bank) !== 1) throw invalid('暂不支持该提现方式')
@@ -178,7 +178,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         if (!/^[0-9]{12,19}$/.test(account)) throw invalid('请输入正确的银行卡号')
       }
       const amountCents = amountOf(body.amount, { label: '提现金额', empty: '请输入提现金额' })
-      fileWithdrawal(app.db, {
+      await fileWithdrawal(app.db, {
         userId: user.id,
         method: method as OfferMethodCode,
         type: type as OfferTypeCode,
@@ -197,11 +197,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/code',
     { schema: { querystring: { type: 'object', properties: { code: textField(64) } } } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const code = codeOf(request.query.code)
       if (code === '') throw invalid('请输入对方ID')
       if (!CODE.test(code)) throw invalid('用户不存在')
-      const target = transferTarget(app.db, code, user.id)
+      const target = await transferTarget(app.db, code, user.id)
       return ok<SendTarget>({ code: target.code, nickname: target.nickname, avatar: target.avatar })
     },
   )
@@ -210,12 +210,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     '/api/user/money_send',
     { schema: { body: { type: 'object', properties: { money: AMOUNT, target_code: textField(64) } } } },
     async (request) => {
-      const user = requireUser(request)
+      const user = await requireUser(request)
       const code = codeOf(request.body.target_code)
       if (code === '') throw invalid('请选择赠送对象')
       if (!CODE.test(code)) throw invalid('用户不存在')
       const cents = amountOf(request.body.money, { label: '赠送金额', empty: '请输入金额' })
-      transferMoney(app.db, user.id, code, cents, app.now())
+      await transferMoney(app.db, user.id, code, cents, app.now())
       return ok(null, '赠送成功')
     },
   )
@@ -223,8 +223,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   // ---- profit ----
 
   app.post('/api/user/profit_to_money', async (request) => {
-    const user = requireUser(request)
-    const cents = settleProfit(app.db, user.id, app.now())
+    const user = await requireUser(request)
+    const cents = await settleProfit(app.db, user.id, app.now())
     return ok({ money: formatCents(cents) }, '结算成功')
   })
 }

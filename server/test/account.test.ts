@@ -14,6 +14,7 @@ import { findUserByMobile } from '../db/users'
 import { verifyPassword } from '../password'
 import { beijingDate } from '../time'
 import { body, DEMO, MOBILES, NOW, openShop, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const NEWCOMER = '13712345678'
 const OWNER_ADDRESS = '198.51.100.20'
@@ -71,7 +72,7 @@ describe('POST /api/sms/code', () => {
     const code = await lastCode(s, DEMO.mobile, 'login')
     expect(code).toMatch(/^\d{6}$/)
     expect(response.body).not.toContain(code)
-    const row = s.app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    const row = (await s.app.db.get(sql`SELECT * FROM sms_codes`)) as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(code)
     expect(row).toMatchObject({ mobile: DEMO.mobile, type: 'login', expires_at: NOW + SMS_TTL_MS })
   })
@@ -121,12 +122,12 @@ describe('POST /api/sms/code', () => {
   it(`sends at most ${SMS_ADDRESS_DAILY_MAX} codes a Beijing day from one address, to any mobiles`, async () => {
     const s = shop()
     const mobile = (i: number) => `1370000${String(i).padStart(4, '0')}`
-    for (let i = 0; i < SMS_ADDRESS_DAILY_MAX; i += 1) s.app.sms.issue(mobile(i), 'register', STRANGER_ADDRESS, clock.now - 3 * 60 * 60 * 1000)
+    for (let i = 0; i < SMS_ADDRESS_DAILY_MAX; i += 1) await s.app.sms.issue(s.app.db, mobile(i), 'register', STRANGER_ADDRESS, clock.now - 3 * 60 * 60 * 1000)
     const refused = await sendCode(s, mobile(999), 'register', STRANGER_ADDRESS)
     expect(refused.statusCode).toBe(429)
     expect(body(refused).msg).toBe('今日验证码发送次数已达上限，请明天再试')
     // the cap counts the /64 of an IPv6 client as one address
-    for (let i = 0; i < SMS_ADDRESS_DAILY_MAX; i += 1) s.app.sms.issue(mobile(i), 'login', '2001:db8:5:6::/64', clock.now - 60 * 60 * 1000)
+    for (let i = 0; i < SMS_ADDRESS_DAILY_MAX; i += 1) await s.app.sms.issue(s.app.db, mobile(i), 'login', '2001:db8:5:6::/64', clock.now - 60 * 60 * 1000)
     expect((await sendCode(s, mobile(998), 'register', '2001:db8:5:6:abcd::1')).statusCode).toBe(429)
     expect(body(await sendCode(s, mobile(999), 'register', OWNER_ADDRESS)).code).toBe(1)
   })
@@ -239,7 +240,7 @@ describe('POST /api/user/login', () => {
       clock.now += SMS_INTERVAL_MS
     }
     for (let i = 0; i < SIGN_IN_ALL_MAX_FAILURES; i += 1) {
-      recordSignInFailure(s.app.db, DEMO.mobile, `203.0.113.${100 + (i % 10)}`, clock.now - 1000)
+      await recordSignInFailure(s.app.db, DEMO.mobile, `203.0.113.${100 + (i % 10)}`, clock.now - 1000)
     }
     expect((await byPassword(s, DEMO.password)).statusCode).toBe(429)
     expect(body(await sendCode(s, DEMO.mobile, 'login', OWNER_ADDRESS)).code).toBe(1)
@@ -291,7 +292,7 @@ describe('POST /api/user/login', () => {
   it('pauses password sign-in of a mobile after a guess spread over many addresses, but not code sign-in', async () => {
     const s = shop()
     for (let i = 1; i < SIGN_IN_ALL_MAX_FAILURES; i += 1) {
-      recordSignInFailure(s.app.db, DEMO.mobile, `203.0.113.${i % 200}`, clock.now - i * 1000)
+      await recordSignInFailure(s.app.db, DEMO.mobile, `203.0.113.${i % 200}`, clock.now - i * 1000)
     }
     expect(body(await byPassword(s, 'guess-last', DEMO.mobile, '192.0.2.1')).code).toBe(0)
     const paused = await byPassword(s, DEMO.password)
@@ -345,8 +346,8 @@ describe('POST /api/user/register', () => {
     const s = shop()
     const response = await post(s, '/api/user/register', { ...(await form(s)), invite_code: 'ovamo8' })
     expect(body(response)).toEqual({ code: 1, msg: '注册成功', data: null })
-    const row = findUserByMobile(s.app.db, NEWCOMER)
-    expect(row).toMatchObject({ nickname: '用户5678', money_cents: 0, p_id: s.userId(DEMO.mobile), is_verify: 0 })
+    const row = await findUserByMobile(s.app.db, NEWCOMER)
+    expect(row).toMatchObject({ nickname: '用户5678', money_cents: 0, p_id: await s.userId(DEMO.mobile), is_verify: 0 })
     expect(row?.code).toMatch(/^[2-9A-HJKMNP-Z]{6}$/)
     expect(row?.password_hash).not.toContain('fresh-Pw1')
     expect(await verifyPassword('fresh-Pw1', row?.password_hash ?? null)).toBe(true)
@@ -355,7 +356,7 @@ describe('POST /api/user/register', () => {
   it('creates an account without an inviter when the invite code is empty', async () => {
     const s = shop()
     expect(body(await post(s, '/api/user/register', await form(s))).code).toBe(1)
-    expect(findUserByMobile(s.app.db, NEWCOMER)?.p_id).toBeNull()
+    expect((await findUserByMobile(s.app.db, NEWCOMER))?.p_id).toBeNull()
   })
 
   it.each<[string, Partial<RegisterForm>, string]>([
@@ -384,7 +385,7 @@ describe('POST /api/user/register', () => {
       msg: '验证码错误或已过期',
       data: null,
     })
-    expect(findUserByMobile(s.app.db, NEWCOMER)).toBeUndefined()
+    expect(await findUserByMobile(s.app.db, NEWCOMER)).toBeUndefined()
   })
 
   it('creates one account from parallel registrations with the same code', async () => {
@@ -393,7 +394,7 @@ describe('POST /api/user/register', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => post(s, '/api/user/register', good)))
     expect(answers.filter((a) => body(a).code === 1)).toHaveLength(1)
     expect(answers.map((a) => body(a).msg).filter((msg) => msg !== '注册成功')).toEqual(Array(5).fill('验证码错误或已过期'))
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM users WHERE mobile = ?').get(NEWCOMER)).toEqual({ n: 1 })
+    expect((await s.app.db.get(sql`SELECT count(*) AS n FROM users WHERE mobile = ${NEWCOMER}`))).toEqual({ n: 1 })
   })
 
   it('accepts every field empty and answers in the envelope', async () => {
@@ -409,8 +410,8 @@ describe('POST /api/user/resetpwd', () => {
 
   it('sets the new password and ends every session of the account', async () => {
     const s = shop()
-    const demoId = s.userId(DEMO.mobile)
-    const [mine, other] = [s.tokenFor(demoId), s.tokenFor(s.userId(MOBILES.inviter))]
+    const demoId = await s.userId(DEMO.mobile)
+    const [mine, other] = [await s.tokenFor(demoId), await s.tokenFor(await s.userId(MOBILES.inviter))]
     await sendCode(s, DEMO.mobile, 'resetpwd')
     const code = await lastCode(s, DEMO.mobile, 'resetpwd')
     const response = await post(s, '/api/user/resetpwd', {
@@ -466,8 +467,8 @@ describe('the test hooks', () => {
 
   it('revoke the sessions of one account by mobile', async () => {
     const s = await openShop({ testHooks: true })
-    const token = s.tokenFor(s.userId(DEMO.mobile))
-    const other = s.tokenFor(s.userId(MOBILES.inviter))
+    const token = await s.tokenFor(await s.userId(DEMO.mobile))
+    const other = await s.tokenFor(await s.userId(MOBILES.inviter))
     const revoke = await s.request({ method: 'POST', url: `/__test__/revoke?mobile=${DEMO.mobile}` })
     const statuses = [
       (await s.request({ url: '/api/user', headers: { token } })).statusCode,

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Address } from '../../src/service/types/address'
 import { MAX_ADDRESSES } from '../db/address'
 import { body, DEMO, MOBILES, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const shop = useShop()
 
-function signedIn(s: TestShop, mobile = DEMO.mobile) {
-  const id = s.userId(mobile)
-  return { id, token: s.tokenFor(id) }
+async function signedIn(s: TestShop, mobile = DEMO.mobile) {
+  const id = await s.userId(mobile)
+  return { id, token: await s.tokenFor(id) }
 }
 
 const get = (s: TestShop, url: string, token: string) => s.request({ method: 'GET', url, headers: { token } })
@@ -30,13 +31,13 @@ const FORM = {
 
 const list = async (s: TestShop, token: string) => body(await get(s, '/api/user_address', token)).data as Address[]
 
-const defaults = (s: TestShop, userId: number) =>
-  (s.app.db.prepare('SELECT id FROM user_addresses WHERE user_id = ? AND is_default = 1').all(userId) as { id: number }[]).map(
+const defaults = async (s: TestShop, userId: number) =>
+  ((await s.app.db.all(sql`SELECT id FROM user_addresses WHERE user_id = ${userId} AND is_default = 1`)) as { id: number }[]).map(
     (row) => row.id,
   )
 
-const rowsOf = (s: TestShop, userId: number) =>
-  s.app.db.prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY id').all(userId)
+const rowsOf = async (s: TestShop, userId: number) =>
+  await s.app.db.all(sql`SELECT * FROM user_addresses WHERE user_id = ${userId} ORDER BY id`)
 
 async function add(s: TestShop, token: string, form: object = FORM): Promise<number> {
   const answer = body(await post(s, '/api/user_address/add', token, form))
@@ -47,24 +48,24 @@ async function add(s: TestShop, token: string, form: object = FORM): Promise<num
 describe('the address book', () => {
   it('lists the user’s own addresses, the default first, with the fields the screens read', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const seeded = await list(s, me.token)
     expect(seeded.map((a) => a.is_default)).toEqual([1, 0])
     const id = await add(s, me.token)
     const [first, ...rest] = await list(s, me.token)
     expect(first.is_default).toBe(1)
     expect(rest[0]).toEqual({ id, ...FORM } satisfies Address)
-    const other = signedIn(s, MOBILES.inviter)
+    const other = await signedIn(s, MOBILES.inviter)
     expect((await list(s, other.token)).map((a) => a.userName)).toEqual(['林星河'])
   })
 
   it('makes the first address of a user the default, whatever the switch said', async () => {
     const s = shop()
-    const newcomer = signedIn(s, MOBILES.invitee)
+    const newcomer = await signedIn(s, MOBILES.invitee)
     expect(await list(s, newcomer.token)).toEqual([])
     const first = await add(s, newcomer.token)
     const second = await add(s, newcomer.token, { ...FORM, detailInfo: '第二个地址' })
-    expect(defaults(s, newcomer.id)).toEqual([first])
+    expect(await defaults(s, newcomer.id)).toEqual([first])
     expect((await list(s, newcomer.token)).map((a) => a.id)).toEqual([first, second])
   })
 
@@ -73,9 +74,9 @@ describe('the address book', () => {
     ['1', { is_default: 1 }],
   ])('moves the default mark to an address added with is_default %s', async (_how, extra) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const id = await add(s, me.token, { ...FORM, ...extra })
-    expect(defaults(s, me.id)).toEqual([id])
+    expect(await defaults(s, me.id)).toEqual([id])
   })
 
   it.each([
@@ -83,30 +84,30 @@ describe('the address book', () => {
     ['absent', { is_default: undefined }],
   ])('leaves the mark where it was for an address added with is_default %s', async (_how, extra) => {
     const s = shop()
-    const me = signedIn(s)
-    const before = defaults(s, me.id)
+    const me = await signedIn(s)
+    const before = await defaults(s, me.id)
     await add(s, me.token, { ...FORM, ...extra })
-    expect(defaults(s, me.id)).toEqual(before)
+    expect(await defaults(s, me.id)).toEqual(before)
   })
 
   it('keeps exactly one default when defaults are set one after another and at once', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const [a, b] = [await add(s, me.token), await add(s, me.token)]
     expect(body(await post(s, `/api/user_address/default?id=${a}`, me.token))).toMatchObject({ code: 1, msg: '设置成功' })
-    expect(defaults(s, me.id)).toEqual([a])
+    expect(await defaults(s, me.id)).toEqual([a])
     const answers = await Promise.all([
       post(s, `/api/user_address/default?id=${a}`, me.token),
       post(s, `/api/user_address/default?id=${b}`, me.token),
       post(s, '/api/user_address/add', me.token, { ...FORM, is_default: true }),
     ])
     expect(answers.map((r) => body(r).code)).toEqual([1, 1, 1])
-    expect(defaults(s, me.id)).toHaveLength(1)
+    expect(await defaults(s, me.id)).toHaveLength(1)
   })
 
   it('edits an address from the whole record sent back, extra fields ignored, and moves the mark with 1', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const id = await add(s, me.token)
     const record = body(await get(s, `/api/user_address/detail?id=${id}`, me.token)).data as Address
     expect(record).toEqual({ id, ...FORM })
@@ -135,25 +136,25 @@ describe('the address book', () => {
       countyName: '天河区',
       is_default: 1,
     })
-    expect(defaults(s, me.id)).toEqual([id])
+    expect(await defaults(s, me.id)).toEqual([id])
   })
 
   it('deletes an address; when the default goes, the newest remaining one takes the mark', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const [oldest, newest] = (await list(s, me.token)).map((a) => a.id)
     const added = await add(s, me.token)
     expect(body(await post(s, `/api/user_address/delete?id=${oldest}`, me.token))).toMatchObject({ code: 1, msg: '删除成功' })
-    expect(defaults(s, me.id)).toEqual([added])
+    expect(await defaults(s, me.id)).toEqual([added])
     await post(s, `/api/user_address/delete?id=${newest}`, me.token)
-    expect(defaults(s, me.id)).toEqual([added])
+    expect(await defaults(s, me.id)).toEqual([added])
     await post(s, `/api/user_address/delete?id=${added}`, me.token)
     expect(await list(s, me.token)).toEqual([])
   })
 
   it(`keeps at most ${MAX_ADDRESSES} addresses`, async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     for (let n = (await list(s, me.token)).length; n < MAX_ADDRESSES; n += 1) await add(s, me.token)
     const response = await post(s, '/api/user_address/add', me.token, FORM)
     expect(response.statusCode).toBe(422)
@@ -168,10 +169,10 @@ describe('the address book', () => {
     ['POST', 'delete'],
   ] as const)('refuses %s %s of another user’s address and changes nothing', async (method, path) => {
     const s = shop()
-    const me = signedIn(s)
-    const other = signedIn(s, MOBILES.inviter)
-    const [theirs] = defaults(s, other.id)
-    const before = [rowsOf(s, me.id), rowsOf(s, other.id)]
+    const me = await signedIn(s)
+    const other = await signedIn(s, MOBILES.inviter)
+    const [theirs] = await defaults(s, other.id)
+    const before = [await rowsOf(s, me.id), await rowsOf(s, other.id)]
     const response = await s.request({
       method,
       url: `/api/user_address/${path}?id=${theirs}`,
@@ -180,7 +181,7 @@ describe('the address book', () => {
     })
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe('收货地址不存在')
-    expect([rowsOf(s, me.id), rowsOf(s, other.id)]).toEqual(before)
+    expect([await rowsOf(s, me.id), await rowsOf(s, other.id)]).toEqual(before)
   })
 
   it('answers 401 without a session', async () => {
@@ -221,17 +222,17 @@ describe('what an address may hold', () => {
     [{ detailInfo: 'x'.repeat(2001) }, '参数错误：detailInfo 太长'],
   ])('refuses %j with 422 "%s" and stores nothing', async (change, msg) => {
     const s = shop()
-    const me = signedIn(s)
-    const before = rowsOf(s, me.id)
+    const me = await signedIn(s)
+    const before = await rowsOf(s, me.id)
     const response = await post(s, '/api/user_address/add', me.token, { ...FORM, ...change })
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe(msg)
-    expect(rowsOf(s, me.id)).toEqual(before)
+    expect(await rowsOf(s, me.id)).toEqual(before)
   })
 
   it('stores the texts trimmed and a multi-line street on one line', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const id = await add(s, me.token, { ...FORM, userName: ' 王小明 ', telNumber: ' 13712345678', detailInfo: '建国路88号\nA座1606 ' })
     expect(body(await get(s, `/api/user_address/detail?id=${id}`, me.token)).data).toMatchObject({
       userName: '王小明',
@@ -250,7 +251,7 @@ describe('what an address may hold', () => {
     ['GET', '/api/user_address/detail?id=999999999999999999', ''],
   ] as const)('%s %s with %j is a 4xx, never a 500', async (method, url, payload) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await s.request({
       method,
       url,

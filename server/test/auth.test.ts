@@ -3,6 +3,7 @@ import { revokeTokens } from '../db/tokens'
 import { findUserByMobile } from '../db/users'
 import { verifyPassword } from '../password'
 import { body, DEMO, MOBILES, useShop } from './helpers'
+import { sql } from '../db/sql'
 
 describe('sign-in tokens', () => {
   const shop = useShop()
@@ -14,15 +15,15 @@ describe('sign-in tokens', () => {
     ['a token that is not hex', () => 'not-a-token'],
     [
       'a revoked token',
-      (s: ReturnType<typeof shop>) => {
-        const token = s.tokenFor(1)
-        revokeTokens(s.app.db, 1)
+      async (s: ReturnType<typeof shop>) => {
+        const token = await s.tokenFor(1)
+        await revokeTokens(s.app.db, 1)
         return token
       },
     ],
   ])('refuses %s on a signed-in path with 401 "未登录"', async (_case, token) => {
     const s = shop()
-    const value = token(s)
+    const value = await token(s)
     const response = await s.request({ url: '/api/user', headers: value === undefined ? {} : { token: value } })
     expect(response.statusCode).toBe(401)
     expect(body(response)).toEqual({ code: 401, msg: '未登录', data: null })
@@ -30,17 +31,17 @@ describe('sign-in tokens', () => {
 
   it('refuses a disabled account with 403 "账号已被禁用"', async () => {
     const { tokenFor, userId, request } = shop()
-    const response = await request({ url: '/api/user', headers: { token: tokenFor(userId(MOBILES.disabled)) } })
+    const response = await request({ url: '/api/user', headers: { token: await tokenFor(await userId(MOBILES.disabled)) } })
     expect(response.statusCode).toBe(403)
     expect(body(response)).toEqual({ code: 403, msg: '账号已被禁用', data: null })
   })
 
   it('revokes every session of one user and no other', async () => {
     const { app, tokenFor, request } = shop()
-    const first = tokenFor(1)
-    const second = tokenFor(1)
-    const other = tokenFor(2)
-    expect(revokeTokens(app.db, 1)).toBe(2)
+    const first = await tokenFor(1)
+    const second = await tokenFor(1)
+    const other = await tokenFor(2)
+    expect(await revokeTokens(app.db, 1)).toBe(2)
     const statuses = await Promise.all(
       [first, second, other].map(async (token) => (await request({ url: '/api/user', headers: { token } })).statusCode),
     )
@@ -49,9 +50,9 @@ describe('sign-in tokens', () => {
 
   it('keeps only a hash of each token', async () => {
     const { app, tokenFor } = shop()
-    const token = tokenFor(1)
+    const token = await tokenFor(1)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const rows = app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    const rows = (await app.db.all(sql`SELECT token_hash FROM tokens`)) as { token_hash: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0].token_hash).not.toBe(token)
     expect(tokenFor(1)).not.toBe(token)
@@ -62,7 +63,7 @@ describe('stored passwords', () => {
   const shop = useShop()
 
   it('stores the demo password as a salted scrypt hash that verifies only the right password', async () => {
-    const demo = findUserByMobile(shop().app.db, DEMO.mobile)
+    const demo = await findUserByMobile(shop().app.db, DEMO.mobile)
     expect(demo?.password_hash).toMatch(/^scrypt\$/)
     expect(demo?.password_hash).not.toContain(DEMO.password)
     expect(await verifyPassword(DEMO.password, demo?.password_hash ?? null)).toBe(true)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { body, DEMO, MOBILES, NOW, signedIn, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const SHIP_AFTER = 2 * 60 * 1000
 
@@ -12,16 +13,12 @@ const badge = async (s: TestShop, token: string) =>
 /** A held won-goods row of the user, picked up to the default address from the balance; answers the order number. */
 async function pickUp(s: TestShop, user: { id: number; token: string }): Promise<string> {
   const db = s.app.db
-  const goods = db.prepare('SELECT id FROM box_goods ORDER BY id LIMIT 1').get() as { id: number }
-  const rowId = Number(
-    db
-      .prepare(
-        `INSERT INTO user_goods (user_id, box_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
-         VALUES (?, ?, '奶油抱抱熊 30cm', 6900, 69000, 5, 'user_box', ?)`,
-      )
-      .run(user.id, goods.id, clock).lastInsertRowid,
-  )
-  const address = db.prepare('SELECT id FROM user_addresses WHERE user_id = ? AND is_default = 1').get(user.id) as { id: number }
+  const goods = (await db.get(sql`SELECT id FROM box_goods ORDER BY id LIMIT 1`)) as { id: number }
+  const { id: rowId } = (await db.get<{ id: number }>(
+    sql`INSERT INTO user_goods (user_id, box_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
+        VALUES (${user.id}, ${goods.id}, '奶油抱抱熊 30cm', 6900, 69000, 5, 'user_box', ${clock}) RETURNING id`,
+  ))!
+  const address = (await db.get(sql`SELECT id FROM user_addresses WHERE user_id = ${user.id} AND is_default = 1`)) as { id: number }
   const answer = body(
     await s.request({ method: 'POST', url: '/api/order/offer', headers: { token: user.token }, payload: { ids: String(rowId), address_id: address.id } }),
   )
@@ -33,7 +30,7 @@ describe('the delivery counts of the mine page', () => {
   it('count the orders to ship and on their way, following the demo clock and the receipt', async () => {
     clock = NOW
     const s = shop()
-    const me = signedIn(s, DEMO.mobile)
+    const me = await signedIn(s, DEMO.mobile)
     // the seed: one order placed a moment before (to ship) and one shipped, not yet received
     const seeded = await badge(s, me.token)
     expect(seeded).toMatchObject({ order_send: 1, order_receive: 1 })
@@ -52,9 +49,9 @@ describe('the delivery counts of the mine page', () => {
   it('count only the user’s own orders', async () => {
     clock = NOW
     const s = shop()
-    const other = signedIn(s, MOBILES.inviter)
+    const other = await signedIn(s, MOBILES.inviter)
     expect(await badge(s, other.token)).toMatchObject({ order_send: 0, order_receive: 0 })
-    await pickUp(s, signedIn(s, DEMO.mobile))
+    await pickUp(s, await signedIn(s, DEMO.mobile))
     expect(await badge(s, other.token)).toMatchObject({ order_send: 0, order_receive: 0 })
   })
 })

@@ -101,8 +101,8 @@ describe('notices and the badge', () => {
 
   it('shows read marks to their reader only', async () => {
     const { tokenFor, userId } = shop()
-    const demoRows = await page('?page=1', tokenFor(userId(DEMO.mobile)))
-    const otherRows = await page('?page=1', tokenFor(userId(MOBILES.invitee)))
+    const demoRows = await page('?page=1', await tokenFor(await userId(DEMO.mobile)))
+    const otherRows = await page('?page=1', await tokenFor(await userId(MOBILES.invitee)))
     expect(demoRows.map((n) => n.is_read).slice(0, 4)).toEqual([0, 0, 0, 1])
     expect(otherRows.every((n) => n.is_read === 0)).toBe(true)
   })
@@ -117,7 +117,7 @@ describe('notices and the badge', () => {
 
   it('counts unread notices on the badge until they are read, once per notice', async () => {
     const { tokenFor, userId, request } = shop()
-    const token = tokenFor(userId(DEMO.mobile))
+    const token = await tokenFor(await userId(DEMO.mobile))
     const badge = async () => body(await request({ url: '/api/index/badge', headers: { token } }))
     // the demo cabinet holds seven boxes waiting for the user and two delivery orders, counted beside the notices
     expect(await badge()).toMatchObject({ code: 1, total: 12, notice: 3, box: 7, order_send: 1, order_receive: 1 })
@@ -136,7 +136,7 @@ describe('notices and the badge', () => {
     ['no token', '/api/index/notice_read?id=1', false, 401, '未登录'],
   ])('refuses marking %s', async (_case, url, signedIn, status, msg) => {
     const { tokenFor, request } = shop()
-    const response = await request({ method: 'POST', url, headers: signedIn ? { token: tokenFor(1) } : {} })
+    const response = await request({ method: 'POST', url, headers: signedIn ? { token: await tokenFor(1) } : {} })
     expect(response.statusCode).toBe(status)
     expect(body(response)).toEqual({ code: status, msg, data: null })
   })

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { BODY_LIMIT } from '../app'
 import { refuse } from '../plugins/envelope'
 import { body, DEMO, openShop, useShop } from './helpers'
+import { sql } from '../db/sql'
 
 interface BadInput {
   url: string
@@ -56,12 +57,12 @@ describe('the answer envelope', () => {
       method: 'POST',
       url: input.url,
       payload: input.payload,
-      headers: { token: tokenFor(1), ...(input.json ? { 'content-type': 'application/json' } : {}) },
+      headers: { token: await tokenFor(1), ...(input.json ? { 'content-type': 'application/json' } : {}) },
     })
     expect(response.statusCode).toBe(422)
     expect(body(response)).toEqual({ code: 422, msg, data: null })
     // the newest notice is unread for the demo account and must stay so
-    expect(app.db.prepare('SELECT count(*) AS n FROM notice_reads WHERE notice_id = 25').get()).toEqual({ n: 0 })
+    expect((await app.db.get(sql`SELECT count(*) AS n FROM notice_reads WHERE notice_id = 25`))).toEqual({ n: 0 })
   })
 
   it('answers a malformed path with 422 instead of a bare 400', async () => {
@@ -75,7 +76,7 @@ describe('the answer envelope', () => {
     const response = await request({
       method: 'POST',
       url: '/api/index/notice_read?id=25',
-      headers: { token: tokenFor(1), 'content-type': 'application/json' },
+      headers: { token: await tokenFor(1), 'content-type': 'application/json' },
       payload: '',
     })
     expect(body(response)).toMatchObject({ code: 1 })

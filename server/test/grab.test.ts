@@ -5,6 +5,7 @@ import { writeSettings } from '../db/config'
 import { advanceGrabs, commitTickets, FREE_TICKET_WAIT_MS, GRAB_PAY_WINDOW_MS } from '../db/grab'
 import { findUser } from '../db/users'
 import { body, DEMO, MOBILES, NOW, openShop, type TestShop } from './helpers'
+import { join, sql } from '../db/sql'
 
 // One slot a minute: open for tickets 0–24 s, closed 24–30 s, running 30–60 s.
 const SLOT_MS = 60_000
@@ -26,9 +27,9 @@ afterEach(async () => {
   await shop.app.close()
 })
 
-function signedIn(mobile: string = DEMO.mobile) {
-  const id = shop.userId(mobile)
-  return { id, token: shop.tokenFor(id) }
+async function signedIn(mobile: string = DEMO.mobile) {
+  const id = await shop.userId(mobile)
+  return { id, token: await shop.tokenFor(id) }
 }
 
 async function get<T>(url: string, token?: string): Promise<{ code: number; msg: string; data: T }> {
@@ -40,9 +41,9 @@ async function post<T = unknown>(url: string, payload: unknown, token?: string):
   return body(response) as { code: number; msg: string; data: T }
 }
 
-const tickets = (userId: number) => findUser(shop.app.db, userId)?.grab_ticket_num ?? -1
-const money = (userId: number) => findUser(shop.app.db, userId)?.money_cents ?? -1
-const setTickets = (userId: number, n: number) => shop.app.db.prepare('UPDATE users SET grab_ticket_num = ? WHERE id = ?').run(n, userId)
+const tickets = async (userId: number) => (await findUser(shop.app.db, userId))?.grab_ticket_num ?? -1
+const money = async (userId: number) => (await findUser(shop.app.db, userId))?.money_cents ?? -1
+const setTickets = async (userId: number, n: number) => (await shop.app.db.run(sql`UPDATE users SET grab_ticket_num = ${n} WHERE id = ${userId}`))
 
 /** The slot the hall takes as its next one: the last of status 1, -1 or -2 in the order received. */
 function nextSlot(places: GrabSlot[]): GrabSlot | undefined {
@@ -53,8 +54,8 @@ async function places(token?: string) {
   return (await get<GrabSlot[]>('/api/grab/places', token)).data
 }
 
-function boxesOf(userId: number) {
-  return shop.app.db.prepare('SELECT id, status, price_cents, pay_until FROM user_boxes WHERE user_id = ? ORDER BY id').all(userId) as {
+async function boxesOf(userId: number) {
+  return (await shop.app.db.all(sql`SELECT id, status, price_cents, pay_until FROM user_boxes WHERE user_id = ${userId} ORDER BY id`)) as {
     id: number
     status: number
     price_cents: number
@@ -95,11 +96,11 @@ describe('the slots on the service clock', () => {
 
 describe('committing tickets', () => {
   it('spends the tickets on the open slot, in one go, and the hall shows them committed', async () => {
-    const demo = signedIn()
-    const held = tickets(demo.id)
+    const demo = await signedIn()
+    const held = await tickets(demo.id)
     const answer = await post('/api/grab/ticket_use', { number: 6, tickets: '1,5' }, demo.token)
     expect(answer).toMatchObject({ code: 1, msg: '参与成功' })
-    expect(tickets(demo.id)).toBe(held - 6)
+    expect(await tickets(demo.id)).toBe(held - 6)
     expect(nextSlot(await places(demo.token))).toMatchObject({ status: 1, use_tickets_num: 6, used_tickets_num: 0 })
     const log = (await get<TicketLogEntry[]>('/api/grab/ticket_log?page=1&size=10', demo.token)).data
     expect(log[0]).toMatchObject({ memo: '参与抢购 12:00场', money: -6, created_at: '2026-03-01 12:00:00' })
@@ -111,63 +112,63 @@ describe('committing tickets', () => {
     ['an amount that is not offered', 20, { number: 3, tickets: '3' }, '请选择可用的帮抢券数量'],
     ['nothing', 20, { number: 0, tickets: '' }, '请选择使用数量'],
   ])('refuses %s and takes nothing', async (_name, held, payload, message) => {
-    const demo = signedIn()
-    setTickets(demo.id, held)
+    const demo = await signedIn()
+    await setTickets(demo.id, held)
     const answer = await post('/api/grab/ticket_use', payload, demo.token)
     expect(answer).toMatchObject({ code: 422, msg: message })
-    expect(tickets(demo.id)).toBe(held)
-    expect(nextSlot(await places(demo.token))?.use_tickets_num).toBe(0)
+    expect(await tickets(demo.id)).toBe(held)
+    expect((nextSlot(await places(demo.token)))?.use_tickets_num).toBe(0)
   })
 
   it.each([
     ['closed', CLOSE, '本场即将开抢，已停止参与，请等待下一场'],
     ['running', START, '本场抢购进行中，请等待下一场'],
   ])('refuses a slot that is %s', async (_name, at, message) => {
-    const demo = signedIn()
+    const demo = await signedIn()
     await places()
     clock = at
-    const held = tickets(demo.id)
+    const held = await tickets(demo.id)
     expect(await post('/api/grab/ticket_use', { number: 1, tickets: '1' }, demo.token)).toMatchObject({ code: 422, msg: message })
-    expect(tickets(demo.id)).toBe(held)
+    expect(await tickets(demo.id)).toBe(held)
   })
 
   it('takes one commitment per user and slot, also from a double tap', async () => {
-    const demo = signedIn()
-    setTickets(demo.id, 20)
+    const demo = await signedIn()
+    await setTickets(demo.id, 20)
     const answers = await Promise.all([
       post('/api/grab/ticket_use', { number: 5, tickets: '5' }, demo.token),
       post('/api/grab/ticket_use', { number: 5, tickets: '5' }, demo.token),
     ])
     expect(answers.map((a) => a.code).sort()).toEqual([1, 422])
     expect(answers.find((a) => a.code === 422)?.msg).toBe('本场已参与，请等待开抢')
-    expect(tickets(demo.id)).toBe(15)
+    expect(await tickets(demo.id)).toBe(15)
   })
 
   it('never gives two users at once more boxes than the slot has', async () => {
-    writeSettings(shop.app.db, { 'grab.slot_stock': 3 })
-    const users = [signedIn(), signedIn(MOBILES.inviter)]
-    for (const u of users) setTickets(u.id, 16)
+    await writeSettings(shop.app.db, { 'grab.slot_stock': 3 })
+    const users = [await signedIn(), await signedIn(MOBILES.inviter)]
+    for (const u of users) await setTickets(u.id, 16)
     const answers = await Promise.all(users.map((u) => post('/api/grab/ticket_use', { number: 16, tickets: '1,5,10' }, u.token)))
     expect(answers.map((a) => a.code)).toEqual([1, 1])
     const prizes = async () => (await Promise.all(users.map((u) => get<GrabCalc>('/api/grab/calc', u.token)))).map((c) => c.data.prize)
-    const before = users.map((u) => boxesOf(u.id).length)
+    const before = await Promise.all(users.map(async (u) => (await boxesOf(u.id)).length))
     const prizesBefore = await prizes()
     clock = END - 1
     await places()
-    const won = users.map((u, k) => boxesOf(u.id).length - before[k])
+    const won = await Promise.all(users.map(async (u, k) => (await boxesOf(u.id)).length - before[k]))
     expect(won[0] + won[1]).toBe(3)
     expect((await prizes()).map((n, k) => n - prizesBefore[k])).toEqual(won)
-    expect(users.map((u) => tickets(u.id))).toEqual([0, 0])
+    expect(await Promise.all(users.map((u) => tickets(u.id)))).toEqual([0, 0])
   })
 
   it('shows a visitor the slots with nothing committed', async () => {
-    const demo = signedIn()
+    const demo = await signedIn()
     await post('/api/grab/ticket_use', { number: 1, tickets: '1' }, demo.token)
     expect(nextSlot(await places())).toMatchObject({ status: 1, use_tickets_num: 0, used_tickets_num: 0 })
   })
 
   it('pages the ticket history newest first', async () => {
-    const demo = signedIn()
+    const demo = await signedIn()
     for (let k = 0; k < 11; k += 1) await post('/api/grab/buy_ticket', { number: k + 1, type: 4, pay_type: 1 }, demo.token)
     const first = (await get<TicketLogEntry[]>('/api/grab/ticket_log?page=1&size=10', demo.token)).data
     const second = (await get<TicketLogEntry[]>('/api/grab/ticket_log?page=2&size=10', demo.token)).data
@@ -183,8 +184,8 @@ describe('committing tickets', () => {
 
 describe('a slot run for a committed user', () => {
   async function commitAndStart(number: number, squares: string) {
-    const demo = signedIn()
-    setTickets(demo.id, 20)
+    const demo = await signedIn()
+    await setTickets(demo.id, 20)
     await post('/api/grab/ticket_use', { number, tickets: squares }, demo.token)
     const record = (await get<GrabRecord[]>('/api/grab?page=1&size=20', demo.token)).data[0]
     return { demo, record }
@@ -196,7 +197,7 @@ describe('a slot run for a committed user', () => {
     clock = START
     // grabbing has begun but the ticket's turn has not come: the hall shows "帮抢中"
     expect(nextSlot(await places(demo.token))).toMatchObject({ status: -2, use_tickets_num: 1, used_tickets_num: 0 })
-    expect(boxesOf(demo.id).filter((b) => b.status === 0 && b.price_cents === 3990 && b.pay_until > clock)).toHaveLength(0)
+    expect((await boxesOf(demo.id)).filter((b) => b.status === 0 && b.price_cents === 3990 && b.pay_until > clock)).toHaveLength(0)
     clock = START + 15_000
     expect(nextSlot(await places(demo.token))).toMatchObject({ status: -2, use_tickets_num: 1, used_tickets_num: 1 })
     const detail = (await get<GrabDetail>(`/api/grab/show?id=${record.id}`, demo.token)).data
@@ -220,11 +221,11 @@ describe('a slot run for a committed user', () => {
     clock = END
     const detail = (await get<GrabDetail>(`/api/grab/show?id=${record.id}`, demo.token)).data
     expect(detail.user_box).toHaveLength(5)
-    const before = money(demo.id)
+    const before = await money(demo.id)
     const badge = body(await shop.request({ method: 'GET', url: '/api/index/badge', headers: { token: demo.token } }))
     const paidIds = detail.user_box.map((b) => b.id)
     expect(await post('/api/grab/pay', { type: 1, box_ids: paidIds.join(',') }, demo.token)).toMatchObject({ code: 1 })
-    expect(money(demo.id)).toBe(before - 5 * 3990)
+    expect(await money(demo.id)).toBe(before - 5 * 3990)
     const after = (await get<GrabDetail>(`/api/grab/show?id=${record.id}`, demo.token)).data
     expect(after.user_box.map((b) => [b.status, b.expire_time])).toEqual(paidIds.map(() => [1, 0]))
     expect(after.need_total).toBe('0.00')
@@ -236,9 +237,9 @@ describe('a slot run for a committed user', () => {
     const { demo, record } = await commitAndStart(5, '5')
     clock = END
     const ids = (await get<GrabDetail>(`/api/grab/show?id=${record.id}`, demo.token)).data.user_box.map((b) => b.id)
-    shop.app.db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(5 * 3990 - 1, demo.id)
+    await shop.app.db.run(sql`UPDATE users SET money_cents = ${5 * 3990 - 1} WHERE id = ${demo.id}`)
     expect(await post('/api/grab/pay', { type: 1, box_ids: ids.join(',') }, demo.token)).toMatchObject({ code: 422, msg: '余额不足' })
-    expect(money(demo.id)).toBe(5 * 3990 - 1)
+    expect(await money(demo.id)).toBe(5 * 3990 - 1)
     const detail = (await get<GrabDetail>(`/api/grab/show?id=${record.id}`, demo.token)).data
     expect(detail.user_box.every((b) => b.status === 0)).toBe(true)
   })
@@ -257,14 +258,14 @@ describe('a slot run for a committed user', () => {
     const { demo, record } = await commitAndStart(1, '1')
     clock = END
     const boxId = (await get<GrabDetail>(`/api/grab/show?id=${record.id}`, demo.token)).data.user_box[0].id
-    const other = signedIn(MOBILES.inviter)
+    const other = await signedIn(MOBILES.inviter)
     expect(await get(`/api/grab/show?id=${record.id}`, other.token)).toMatchObject({ code: 422, msg: '抢购记录不存在' })
     expect(await post('/api/grab/pay', { type: 1, box_ids: String(boxId) }, other.token)).toMatchObject({ code: 422, msg: '盒子不存在' })
     expect((await get<GrabRecord[]>('/api/grab', other.token)).data).toEqual([])
   })
 
   it('rejects ids that are no ids', async () => {
-    const demo = signedIn()
+    const demo = await signedIn()
     for (const id of ['0', 'abc', '-1', '']) {
       expect((await get(`/api/grab/show?id=${id}`, demo.token)).code).toBe(422)
     }
@@ -273,12 +274,12 @@ describe('a slot run for a committed user', () => {
 
 describe('the free allowance and bought tickets', () => {
   it('collects the allowance once per waiting time', async () => {
-    const demo = signedIn()
-    const held = tickets(demo.id)
+    const demo = await signedIn()
+    const held = await tickets(demo.id)
     expect((await get<TicketState>('/api/grab/ticket_state', demo.token)).data).toEqual({ remain_time: 0, grab_number: 3, last_grab_time: '' })
     const answers = await Promise.all([post('/api/grab/ticket_get', {}, demo.token), post('/api/grab/ticket_get', {}, demo.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([1, 422])
-    expect(tickets(demo.id)).toBe(held + 3)
+    expect(await tickets(demo.id)).toBe(held + 3)
     expect((await get<TicketState>('/api/grab/ticket_state', demo.token)).data).toEqual({
       remain_time: { h: 6, i: 0, s: 0 },
       grab_number: 3,
@@ -286,15 +287,15 @@ describe('the free allowance and bought tickets', () => {
     })
     clock = NOW + FREE_TICKET_WAIT_MS
     expect(await post('/api/grab/ticket_get', {}, demo.token)).toMatchObject({ code: 1, msg: '领取成功' })
-    expect(tickets(demo.id)).toBe(held + 6)
+    expect(await tickets(demo.id)).toBe(held + 6)
   })
 
   it('sells tickets from the balance at the configured price', async () => {
-    const demo = signedIn()
-    const [held, before] = [tickets(demo.id), money(demo.id)]
+    const demo = await signedIn()
+    const [held, before] = [await tickets(demo.id), await money(demo.id)]
     const answer = await post('/api/grab/buy_ticket', { number: '7', type: 4, pay_type: 1 }, demo.token)
     expect(answer).toMatchObject({ code: 1, msg: '支付成功', data: { is_success: 1, order_info: '' } })
-    expect([tickets(demo.id), money(demo.id)]).toEqual([held + 7, before - 700])
+    expect([await tickets(demo.id), await money(demo.id)]).toEqual([held + 7, before - 700])
     expect((await get<TicketLogEntry[]>('/api/grab/ticket_log', demo.token)).data[0]).toMatchObject({ memo: '购买帮抢券', money: 7 })
   })
 
@@ -304,57 +305,64 @@ describe('the free allowance and bought tickets', () => {
     ['a fraction typed', '1.5', '请输入正确的购买数量'],
     ['zero', '0', '购买数量为1-1000张'],
   ])('refuses %s as a quantity', async (_name, number, message) => {
-    const demo = signedIn()
-    const [held, before] = [tickets(demo.id), money(demo.id)]
+    const demo = await signedIn()
+    const [held, before] = [await tickets(demo.id), await money(demo.id)]
     expect(await post('/api/grab/buy_ticket', { number, type: 4, pay_type: 1 }, demo.token)).toMatchObject({ code: 422, msg: message })
-    expect([tickets(demo.id), money(demo.id)]).toEqual([held, before])
+    expect([await tickets(demo.id), await money(demo.id)]).toEqual([held, before])
   })
 
   it('refuses a purchase the balance does not cover', async () => {
-    const demo = signedIn()
-    shop.app.db.prepare('UPDATE users SET money_cents = 699 WHERE id = ?').run(demo.id)
-    const held = tickets(demo.id)
+    const demo = await signedIn()
+    await shop.app.db.run(sql`UPDATE users SET money_cents = 699 WHERE id = ${demo.id}`)
+    const held = await tickets(demo.id)
     expect(await post('/api/grab/buy_ticket', { number: 7, type: 4, pay_type: 1 }, demo.token)).toMatchObject({ code: 422, msg: '余额不足' })
-    expect([tickets(demo.id), money(demo.id)]).toEqual([held, 699])
+    expect([await tickets(demo.id), await money(demo.id)]).toEqual([held, 699])
   })
 
   it('hands tickets paid on the payment page over once it is settled', async () => {
-    const demo = signedIn()
-    const held = tickets(demo.id)
+    const demo = await signedIn()
+    const held = await tickets(demo.id)
     const answer = await post<{ is_success: number; order_info: string }>('/api/grab/buy_ticket', { number: 4, type: 4, pay_type: 4 }, demo.token)
     expect(answer.data.is_success).toBe(0)
-    expect(tickets(demo.id)).toBe(held)
+    expect(await tickets(demo.id)).toBe(held)
     const order = new URL(answer.data.order_info, 'http://x').searchParams.get('order')
     await shop.request({ method: 'POST', url: '/pay/simulator/settle', headers: FORM, payload: `order=${order}` })
     await shop.request({ method: 'POST', url: '/pay/simulator/settle', headers: FORM, payload: `order=${order}` })
-    expect(tickets(demo.id)).toBe(held + 4)
+    expect(await tickets(demo.id)).toBe(held + 4)
   })
 })
 
 describe('a crowded slot', () => {
   it('grabs for 200 committed users in one transaction, quickly, within the stock', async () => {
-    writeSettings(shop.app.db, { 'grab.slot_stock': 150 })
+    await writeSettings(shop.app.db, { 'grab.slot_stock': 150 })
     await places()
-    const insert = shop.app.db.prepare('INSERT INTO users (mobile, nickname, code, grab_ticket_num, created_at) VALUES (?, ?, ?, 16, ?)')
-    const ids = shop.app.db.transaction(() =>
-      Array.from({ length: 200 }, (_, k) => Number(insert.run(`1770000${String(k).padStart(4, '0')}`, `u${k}`, `C${String(k).padStart(5, '0')}`, NOW).lastInsertRowid)),
-    )()
-    for (const [k, id] of ids.entries()) commitTickets(shop.app.db, id, 1 + (k % 16), clock, SLOT_MS)
+    const users = Array.from(
+      { length: 200 },
+      (_, k) => sql`(${`1770000${String(k).padStart(4, '0')}`}, ${`u${k}`}, ${`C${String(k).padStart(5, '0')}`}, 16, ${NOW})`,
+    )
+    const ids = (
+      await shop.app.db.all<{ id: number }>(
+        sql`INSERT INTO users (mobile, nickname, code, grab_ticket_num, created_at) VALUES ${join(users)} RETURNING id`,
+      )
+    )
+      .map((row) => row.id)
+      .sort((a, b) => a - b)
+    for (const [k, id] of ids.entries()) await commitTickets(shop.app.db, id, 1 + (k % 16), clock, SLOT_MS)
     const committed = ids.reduce((sum, _id, k) => sum + 1 + (k % 16), 0)
 
     clock = END - 1
     const started = performance.now()
-    advanceGrabs(shop.app.db, clock)
+    await advanceGrabs(shop.app.db, clock)
     const elapsed = performance.now() - started
     console.log(`draw and delivery for 200 users (${committed} tickets, 150 boxes): ${elapsed.toFixed(1)} ms`)
     expect(elapsed).toBeLessThan(2000)
 
-    const { boxes, owners } = shop.app.db
-      .prepare(`SELECT count(*) AS boxes, count(DISTINCT user_id) AS owners FROM user_boxes WHERE user_id IN (${ids.map(() => '?').join(',')})`)
-      .get(...ids) as { boxes: number; owners: number }
+    const { boxes, owners } = (await shop.app.db.get<{ boxes: number; owners: number }>(
+      sql`SELECT count(*) AS boxes, count(DISTINCT user_id) AS owners FROM user_boxes WHERE user_id IN (${join(ids.map((id) => sql`${id}`))})`,
+    ))!
     expect(boxes).toBe(150)
     expect(owners).toBeGreaterThan(1)
-    const { played } = shop.app.db.prepare('SELECT count(*) AS played FROM grab_tickets WHERE play_at IS NOT NULL AND user_id >= ?').get(ids[0]) as {
+    const { played } = (await shop.app.db.get(sql`SELECT count(*) AS played FROM grab_tickets WHERE play_at IS NOT NULL AND user_id >= ${ids[0]}`)) as {
       played: number
     }
     expect(played).toBe(committed)

@@ -2,6 +2,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterEach, beforeEach } from 'vitest'
 import { buildApp, type AppOptions } from '../app'
 import { issueToken } from '../db/tokens'
+import { sql } from '../db/sql'
+import { SHOP_ENGINE, shopDatabase } from './engines'
 
 export const DEMO = { mobile: '13800138000', password: 'test-demo-Pw9' }
 
@@ -11,18 +13,34 @@ export const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
 export interface TestShop {
   app: FastifyInstance
   /** A fresh token for the user. */
-  tokenFor(userId: number): string
-  userId(mobile: string): number
+  tokenFor(userId: number): Promise<string>
+  userId(mobile: string): Promise<number>
   request(options: InjectOptions | string): Promise<LightMyRequestResponse>
 }
 
+/**
+ * A fresh shop: on SQLite in memory, or, when the tests run on PostgreSQL, in a database of its own
+ * copied from a migrated and seeded template (dropped when the app closes). A shop given a file
+ * (for what lives beside it, its uploads folder) stays on SQLite.
+ */
 export async function openShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
-  const app = await buildApp({ dbFile: ':memory:', now: () => NOW, demo: DEMO, ...options })
+  const settings: AppOptions = { dbFile: ':memory:', now: () => NOW, demo: DEMO, ...options }
+  const onPostgres = SHOP_ENGINE === 'postgres' && settings.dbFile === ':memory:' && !settings.databaseUrl
+  const database = onPostgres ? await shopDatabase({ demo: settings.demo, now: (settings.now ?? Date.now)() }) : undefined
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ ...settings, databaseUrl: database?.url ?? settings.databaseUrl })
+  } catch (error) {
+    await database?.drop()
+    throw error
+  }
+  // after the app's own hook has closed its pool
+  if (database) app.addHook('onClose', database.drop)
   return {
     app,
     tokenFor: (userId) => issueToken(app.db, userId, app.now()),
-    userId(mobile) {
-      const row = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    async userId(mobile) {
+      const row = await app.db.get<{ id: number }>(sql`SELECT id FROM users WHERE mobile = ${mobile}`)
       if (!row) throw new Error(`no seeded user ${mobile}`)
       return row.id
     },
@@ -68,9 +86,9 @@ export const MOBILES = {
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** A seeded user by mobile, with a fresh token. */
-export function signedIn(shop: TestShop, mobile: string = DEMO.mobile): { id: number; token: string } {
-  const id = shop.userId(mobile)
-  return { id, token: shop.tokenFor(id) }
+export async function signedIn(shop: TestShop, mobile: string = DEMO.mobile): Promise<{ id: number; token: string }> {
+  const id = await shop.userId(mobile)
+  return { id, token: await shop.tokenFor(id) }
 }
 
 /** A GET as the app sends it, signed in when a token is given. */

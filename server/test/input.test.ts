@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { findUser } from '../db/users'
 import { idOf, nameOf, pageOf, storedTextOf } from '../schemas'
 import { body, DEMO, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const NAME_RULE = { label: '昵称', max: 20, empty: '昵称不能为空' }
 
@@ -133,12 +134,12 @@ describe('bodies of the wrong type', () => {
     ['/api/feedback', { content: ['很好'] }, 'content'],
   ])('refuses %s with %o and saves nothing', async (url, payload, field) => {
     const s = shop()
-    const id = s.userId(DEMO.mobile)
-    const response = await post(s, url, payload, s.tokenFor(id))
+    const id = await s.userId(DEMO.mobile)
+    const response = await post(s, url, payload, await s.tokenFor(id))
     expect(response.statusCode).toBe(422)
     expect(body(response)).toEqual({ code: 422, msg: `参数错误：${field} 类型错误`, data: null })
-    expect(findUser(s.app.db, id)).toMatchObject({ nickname: '盲盒玩家', wechat_account: 'ovamo_player' })
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await findUser(s.app.db, id)).toMatchObject({ nickname: '盲盒玩家', wechat_account: 'ovamo_player' })
+    expect((await s.app.db.get(sql`SELECT count(*) AS n FROM feedback`))).toEqual({ n: 0 })
   })
 })
 
@@ -155,18 +156,18 @@ describe('texts that look like something else', () => {
     ['/api/user/update', { nickname: '盲盒\ud83d' }, '昵称含有无效字符'],
   ])('%s refuses %o with 422 "%s" and stores nothing', async (url, payload, msg) => {
     const s = shop()
-    const id = s.userId(DEMO.mobile)
-    const response = await s.request({ method: 'POST', url, payload, headers: { token: s.tokenFor(id) } })
+    const id = await s.userId(DEMO.mobile)
+    const response = await s.request({ method: 'POST', url, payload, headers: { token: await s.tokenFor(id) } })
     expect(body(response)).toEqual({ code: 422, msg, data: null })
-    expect(findUser(s.app.db, id)).toMatchObject({ nickname: '盲盒玩家', wechat_account: 'ovamo_player' })
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await findUser(s.app.db, id)).toMatchObject({ nickname: '盲盒玩家', wechat_account: 'ovamo_player' })
+    expect((await s.app.db.get(sql`SELECT count(*) AS n FROM feedback`))).toEqual({ n: 0 })
   })
 
   it('stores feedback of several lines', async () => {
     const s = shop()
-    const id = s.userId(DEMO.mobile)
-    const response = await s.request({ method: 'POST', url: '/api/feedback', payload: { content: '一\n二' }, headers: { token: s.tokenFor(id) } })
+    const id = await s.userId(DEMO.mobile)
+    const response = await s.request({ method: 'POST', url: '/api/feedback', payload: { content: '一\n二' }, headers: { token: await s.tokenFor(id) } })
     expect(body(response).code).toBe(1)
-    expect(s.app.db.prepare('SELECT content FROM feedback').get()).toEqual({ content: '一\n二' })
+    expect((await s.app.db.get(sql`SELECT content FROM feedback`))).toEqual({ content: '一\n二' })
   })
 })

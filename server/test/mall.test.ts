@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Banner, Category, Goods } from '../../src/service/types/mall'
 import { parseYuan } from '../money'
 import { body, useShop, type TestShop } from './helpers'
+import { join, sql, type Sql } from '../db/sql'
 
 async function goods(shop: TestShop, query: string): Promise<Goods[]> {
   const response = await shop.request(`/api/goods?${query}`)
@@ -25,8 +26,11 @@ async function allPages(shop: TestShop, query: string): Promise<{ sizes: number[
 }
 
 const cents = (g: Goods) => parseYuan(g.price) ?? -1
-const count = (shop: TestShop, where: string) =>
-  (shop.app.db.prepare(`SELECT count(*) AS n FROM goods ${where}`).get() as { n: number }).n
+const count = async (shop: TestShop, where: Sql = sql``) =>
+  (await shop.app.db.get<{ n: number }>(sql`SELECT count(*) AS n FROM goods ${where}`))!.n
+
+const salesOf = async (shop: TestShop) =>
+  new Map((await shop.app.db.all<{ id: number; sales: number }>(sql`SELECT id, sales FROM goods`)).map((row) => [row.id, row.sales]))
 
 describe('the mall home lists', () => {
   const shop = useShop()
@@ -68,7 +72,7 @@ describe('GET /api/goods', () => {
 
   it('pages the selected goods by 10 to a short last page, each goods once', async () => {
     const s = shop()
-    const selected = count(s, 'WHERE is_selected = 1')
+    const selected = await count(s, sql`WHERE is_selected = 1`)
     expect(selected).toBeGreaterThanOrEqual(25)
     const { sizes, rows } = await allPages(s, 'is_selected=1')
     expect(sizes).toEqual([...Array<number>(Math.floor(selected / 10)).fill(10), selected % 10])
@@ -79,9 +83,9 @@ describe('GET /api/goods', () => {
   it('lists every goods without is_selected, and the selected ones only with is_selected=1', async () => {
     const s = shop()
     const [all, selected] = await Promise.all([allPages(s, 'is_selected=0'), allPages(s, 'is_selected=1')])
-    expect(all.rows).toHaveLength(count(s, ''))
+    expect(all.rows).toHaveLength(await count(s))
     const selectedIds = new Set(
-      (s.app.db.prepare('SELECT id FROM goods WHERE is_selected = 1').all() as { id: number }[]).map((r) => r.id),
+      ((await s.app.db.all(sql`SELECT id FROM goods WHERE is_selected = 1`)) as { id: number }[]).map((r) => r.id),
     )
     expect(selected.rows.every((row) => selectedIds.has(row.id))).toBe(true)
   })
@@ -94,10 +98,10 @@ describe('GET /api/goods', () => {
   it('narrows to one category, and 0 means all', async () => {
     const s = shop()
     const mine = (await allPages(s, 'cate_id=2')).rows
-    expect(mine).toHaveLength(count(s, 'WHERE cate_id = 2'))
-    const inCategory = s.app.db.prepare('SELECT cate_id FROM goods WHERE id = ?')
-    expect(mine.every((row) => (inCategory.get(row.id) as { cate_id: number }).cate_id === 2)).toBe(true)
-    expect((await allPages(s, 'cate_id=0')).rows).toHaveLength(count(s, ''))
+    expect(mine).toHaveLength(await count(s, sql`WHERE cate_id = 2`))
+    const categories = await s.app.db.all<{ cate_id: number }>(sql`SELECT cate_id FROM goods WHERE id IN (${join(mine.map((row) => sql`${row.id}`))})`)
+    expect(categories.every((row) => row.cate_id === 2)).toBe(true)
+    expect((await allPages(s, 'cate_id=0')).rows).toHaveLength(await count(s))
   })
 
   it.each([
@@ -107,12 +111,13 @@ describe('GET /api/goods', () => {
     ['an underscore, literally', 'a_b', (name: string) => name.includes('a_b')],
   ])('finds names containing %s', async (_case, keyword, matches) => {
     const s = shop()
-    const insert = s.app.db.prepare(
-      `INSERT INTO goods (cate_id, name, price_cents, jewel_cents, art, hue, created_at) VALUES (1, ?, 1990, 19900, 'mug', 10, 0)`,
-    )
-    for (const name of ['100%纯棉 抱枕套', '1000 片拼图', 'a_b 联名款', 'axb 联名款']) insert.run(name)
+    for (const name of ['100%纯棉 抱枕套', '1000 片拼图', 'a_b 联名款', 'axb 联名款']) {
+      await s.app.db.run(
+        sql`INSERT INTO goods (cate_id, name, price_cents, jewel_cents, art, hue, created_at) VALUES (1, ${name}, 1990, 19900, 'mug', 10, 0)`,
+      )
+    }
     const rows = (await allPages(s, `keyword=${encodeURIComponent(keyword)}`)).rows
-    const names = (s.app.db.prepare('SELECT name FROM goods').all() as { name: string }[]).map((r) => r.name)
+    const names = ((await s.app.db.all(sql`SELECT name FROM goods`)) as { name: string }[]).map((r) => r.name)
     expect(rows.map((row) => row.name).sort()).toEqual(names.filter(matches).sort())
     expect(rows.length).toBeGreaterThan(0)
   })
@@ -125,7 +130,7 @@ describe('GET /api/goods', () => {
   ])('narrows to a price range of %s, bounds included', async (_case, query, low, high) => {
     const s = shop()
     const rows = (await allPages(s, query)).rows
-    const expected = count(s, `WHERE price_cents >= ${low} AND price_cents <= ${high === Infinity ? 1e12 : high}`)
+    const expected = await count(s, sql`WHERE price_cents >= ${low} AND price_cents <= ${high === Infinity ? 1e12 : high}`)
     expect(rows).toHaveLength(expected)
     expect(expected).toBeGreaterThan(0)
     expect(rows.every((row) => cents(row) >= low && cents(row) <= high)).toBe(true)
@@ -155,19 +160,21 @@ describe('GET /api/goods', () => {
   ])('walks pages of 3 sorted by %j %j with equal values, never repeating or skipping a goods', async (field, forward) => {
     const s = shop()
     // a category of its own full of ties: four prices, two sales figures, one weight
-    const cate = Number(s.app.db.prepare("INSERT INTO categories (name, art, hue) VALUES ('同价', 'mug', 10)").run().lastInsertRowid)
-    const insert = s.app.db.prepare(
-      `INSERT INTO goods (cate_id, name, price_cents, jewel_cents, sales, weight, art, hue, created_at) VALUES (?, ?, ?, 0, ?, 5, 'mug', 10, 0)`,
-    )
-    for (let i = 0; i < 17; i += 1) insert.run(cate, `同价 ${i}`, [990, 1990, 1990, 2990][i % 4], i % 2 === 0 ? 7 : 3)
+    const cate = (await s.app.db.get<{ id: number }>(sql`INSERT INTO categories (name, art, hue) VALUES ('同价', 'mug', 10) RETURNING id`))!.id
+    for (let i = 0; i < 17; i += 1) {
+      await s.app.db.run(
+        sql`INSERT INTO goods (cate_id, name, price_cents, jewel_cents, sales, weight, art, hue, created_at)
+            VALUES (${cate}, ${`同价 ${i}`}, ${[990, 1990, 1990, 2990][i % 4]}, 0, ${i % 2 === 0 ? 7 : 3}, 5, 'mug', 10, 0)`,
+      )
+    }
     const seen: Goods[] = []
     for (let p = 1; p <= 7; p += 1) {
       seen.push(...(await goods(s, `cate_id=${cate}&page=${p}&size=3&sort_field=${field}&forward_field=${forward}`)))
     }
     expect(seen).toHaveLength(17)
     expect(new Set(seen.map((g) => g.id)).size).toBe(17)
-    const sales = s.app.db.prepare('SELECT sales FROM goods WHERE id = ?')
-    const key = (g: Goods) => (field === 'price' ? cents(g) : field === 'sales' ? (sales.get(g.id) as { sales: number }).sales : 0)
+    const sales = await salesOf(s)
+    const key = (g: Goods) => (field === 'price' ? cents(g) : field === 'sales' ? (sales.get(g.id) ?? -1) : 0)
     const sign = forward === 'asc' ? 1 : -1
     // ties go by id in the sort's direction; the shop's own order is newest id first within a weight
     expect(seen.map((g) => g.id)).toEqual([...seen].sort((a, b) => sign * (key(a) - key(b) || a.id - b.id)).map((g) => g.id))
@@ -176,8 +183,8 @@ describe('GET /api/goods', () => {
   it('sorts by sales, most sold first for desc', async () => {
     const s = shop()
     const rows = (await allPages(s, 'sort_field=sales&forward_field=desc')).rows
-    const sales = s.app.db.prepare('SELECT sales FROM goods WHERE id = ?')
-    const figures = rows.map((row) => (sales.get(row.id) as { sales: number }).sales)
+    const sales = await salesOf(s)
+    const figures = rows.map((row) => sales.get(row.id) ?? -1)
     expect(figures).toEqual([...figures].sort((a, b) => b - a))
   })
 
@@ -185,7 +192,7 @@ describe('GET /api/goods', () => {
     const s = shop()
     const plain = await goods(s, 'page=1&size=20')
     expect(await goods(s, `page=1&size=20&sort_field=${encodeURIComponent(field)}&forward_field=desc`)).toEqual(plain)
-    expect(count(s, '')).toBeGreaterThan(0)
+    expect(await count(s)).toBeGreaterThan(0)
   })
 
   it.each([
@@ -226,7 +233,7 @@ describe('the pictures the service draws', () => {
 
   it('escapes the banner texts it draws', async () => {
     const s = shop()
-    s.app.db.prepare("UPDATE banners SET title = ?, subtitle = ? WHERE id = 1").run('<script>alert(1)</script>', '"A" & \'B\'')
+    await s.app.db.run(sql`UPDATE banners SET title = ${'<script>alert(1)</script>'}, subtitle = ${'"A" & \'B\''} WHERE id = 1`)
     const picture = (await s.request('/media/banners/1.svg')).body
     expect(picture).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
     expect(picture).toContain('&quot;A&quot; &amp; &#39;B&#39;')

@@ -3,11 +3,12 @@ import type { Address } from '../../src/service/types/address'
 import type { BoxConfig, DeliveryOrder, DeliveryOrderDetail, WonGoods } from '../db/orders'
 import { OFFER_PAY_WINDOW_MS, POSTAGE_INFO_KEY, POSTAGE_KEY } from '../db/orders'
 import { settingText, writeSettings } from '../db/config'
-import { openDatabase } from '../db/database'
+import type { Db } from '../db/handle'
 import { seedOrders } from '../db/seed-orders'
 import { findUser } from '../db/users'
 import { findPayment } from '../pay/payments'
 import { body, DEMO, MOBILES, NOW, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const SHIP_AFTER = 2 * 60 * 1000
@@ -17,23 +18,23 @@ let clock = NOW
 const shop = useShop({ now: () => clock, timing: { shipAfterMs: SHIP_AFTER } })
 // the ledger rows the seed gave the account come before this id
 let ledgerStart = 0
-beforeEach(() => {
+beforeEach(async () => {
   clock = NOW
-  ledgerStart = (shop().app.db.prepare('SELECT coalesce(max(id), 0) AS id FROM ledger').get() as { id: number }).id
+  ledgerStart = ((await shop().app.db.get(sql`SELECT coalesce(max(id), 0) AS id FROM ledger`)) as { id: number }).id
 })
 
-function signedIn(s: TestShop, mobile = DEMO.mobile) {
-  const id = s.userId(mobile)
-  return { id, token: s.tokenFor(id) }
+async function signedIn(s: TestShop, mobile = DEMO.mobile) {
+  const id = await s.userId(mobile)
+  return { id, token: await s.tokenFor(id) }
 }
 
-const get = (s: TestShop, url: string, token: string) => s.request({ method: 'GET', url, headers: { token } })
-const post = (s: TestShop, url: string, token: string, payload?: unknown) =>
+const get = async (s: TestShop, url: string, token: string) => s.request({ method: 'GET', url, headers: { token } })
+const post = async (s: TestShop, url: string, token: string, payload?: unknown) =>
   s.request({ method: 'POST', url, headers: { token }, ...(payload === undefined ? {} : { payload: payload as object }) })
 
-const user = (s: TestShop, id: number) => findUser(s.app.db, id)!
-const setBalance = (s: TestShop, id: number, cents: number) =>
-  s.app.db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(cents, id)
+const user = async (s: TestShop, id: number) => (await findUser(s.app.db, id))!
+const setBalance = async (s: TestShop, id: number, cents: number) =>
+  await s.app.db.run(sql`UPDATE users SET money_cents = ${cents} WHERE id = ${id}`)
 
 interface GoodsSeed {
   number?: number
@@ -44,57 +45,57 @@ interface GoodsSeed {
 }
 
 /** A held won-goods row of the user, made directly so its units and values are known. */
-function giveGoods(s: TestShop, userId: number, seed: GoodsSeed = {}): number {
+async function giveGoods(s: TestShop, userId: number, seed: GoodsSeed = {}): Promise<number> {
   const { number = 1, price = 6900, jewel = 69000, source = 'user_box', name = '奶油抱抱熊 30cm' } = seed
   const db = s.app.db
   const goodsRef =
     source === 'mall'
-      ? { box: null, mall: (db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }).id }
-      : { box: (db.prepare('SELECT id FROM box_goods ORDER BY id LIMIT 1').get() as { id: number }).id, mall: null }
-  const info = db
-    .prepare(
-      `INSERT INTO user_goods (user_id, box_goods_id, mall_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(userId, goodsRef.box, goodsRef.mall, name, price, jewel, number, source, NOW)
-  return Number(info.lastInsertRowid)
+      ? { box: null, mall: ((await db.get(sql`SELECT id FROM goods ORDER BY id LIMIT 1`)) as { id: number }).id }
+      : { box: ((await db.get(sql`SELECT id FROM box_goods ORDER BY id LIMIT 1`)) as { id: number }).id, mall: null }
+  const row = await db.get<{ id: number }>(
+    sql`INSERT INTO user_goods (user_id, box_goods_id, mall_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
+        VALUES (${userId}, ${goodsRef.box}, ${goodsRef.mall}, ${name}, ${price}, ${jewel}, ${number}, ${source}, ${NOW})
+        RETURNING id`,
+  )
+  return row!.id
 }
 
-const goodsStatus = (s: TestShop, id: number) =>
-  (s.app.db.prepare('SELECT status FROM user_goods WHERE id = ?').get(id) as { status: string }).status
+const goodsStatus = async (s: TestShop, id: number) =>
+  ((await s.app.db.get(sql`SELECT status FROM user_goods WHERE id = ${id}`)) as { status: string }).status
 
-function defaultAddress(s: TestShop, userId: number): number {
-  return (s.app.db.prepare('SELECT id FROM user_addresses WHERE user_id = ? AND is_default = 1').get(userId) as { id: number }).id
+async function defaultAddress(s: TestShop, userId: number): Promise<number> {
+  return ((await s.app.db.get(sql`SELECT id FROM user_addresses WHERE user_id = ${userId} AND is_default = 1`)) as { id: number }).id
 }
 
-const ordersOf = (s: TestShop, userId: number) =>
-  s.app.db.prepare('SELECT * FROM delivery_orders WHERE user_id = ? AND offer_id IS NOT NULL ORDER BY id').all(userId) as Record<
+const ordersOf = async (s: TestShop, userId: number) =>
+  (await s.app.db.all(sql`SELECT * FROM delivery_orders WHERE user_id = ${userId} AND offer_id IS NOT NULL ORDER BY id`)) as Record<
     string,
     unknown
   >[]
 
 /** The user's ledger rows written by the test. */
-const ledgerOf = (s: TestShop, userId: number) =>
-  s.app.db.prepare('SELECT account, cents, memo FROM ledger WHERE user_id = ? AND id > ? ORDER BY id').all(userId, ledgerStart)
+const ledgerOf = async (s: TestShop, userId: number) =>
+  await s.app.db.all(sql`SELECT account, cents, memo FROM ledger WHERE user_id = ${userId} AND id > ${ledgerStart} ORDER BY id`)
 
 /** Everything a refused pick-up must leave as it was. */
-function snapshot(s: TestShop, userId: number) {
+async function snapshot(s: TestShop, userId: number) {
   return {
-    money: user(s, userId).money_cents,
-    goods: s.app.db.prepare('SELECT id, status FROM user_goods WHERE user_id = ? ORDER BY id').all(userId),
-    orders: ordersOf(s, userId),
-    ledger: ledgerOf(s, userId),
+    money: (await user(s, userId)).money_cents,
+    goods: (await s.app.db.all(sql`SELECT id, status FROM user_goods WHERE user_id = ${userId} ORDER BY id`)),
+    orders: await ordersOf(s, userId),
+    ledger: await ledgerOf(s, userId),
   }
 }
 
 describe('the won goods and the postage settings', () => {
   it('lists only the held goods of the user, newest first, paged by 10', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const other = signedIn(s, MOBILES.inviter)
-    const mine = Array.from({ length: 11 }, (_, i) => giveGoods(s, me.id, { name: `物品${i}` }))
-    giveGoods(s, other.id)
-    s.app.db.prepare("UPDATE user_goods SET status = 'returned' WHERE id = ?").run(mine[0])
+    const me = await signedIn(s)
+    const other = await signedIn(s, MOBILES.inviter)
+    const mine: number[] = []
+    for (let i = 0; i < 11; i += 1) mine.push(await giveGoods(s, me.id, { name: `物品${i}` }))
+    await giveGoods(s, other.id)
+    await s.app.db.run(sql`UPDATE user_goods SET status = 'returned' WHERE id = ${mine[0]}`)
 
     const first = body(await get(s, '/api/order/box?page=1&size=10', me.token)).data as WonGoods[]
     const second = body(await get(s, '/api/order/box?page=2&size=10', me.token)).data as WonGoods[]
@@ -114,15 +115,15 @@ describe('the won goods and the postage settings', () => {
 
   it('offers mall goods for pick-up only, never for balance or points', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id, { source: 'mall' })
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id, { source: 'mall' })
     const [row] = body(await get(s, '/api/order/box', me.token)).data as WonGoods[]
     expect(row).toMatchObject({ id, can_money: 0, can_score: 0, goods_image: expect.stringMatching(/^\/media\/goods\//) })
     for (const path of ['exchange_money', 'exchange_score']) {
       const response = await post(s, `/api/order/${path}?id=${id}`, me.token)
       expect(response.statusCode).toBe(422)
     }
-    expect(goodsStatus(s, id)).toBe('held')
+    expect(await goodsStatus(s, id)).toBe('held')
   })
 
   it('answers the postage table as [units, yuan text] pairs with the notice', async () => {
@@ -150,26 +151,27 @@ describe('picking goods up', () => {
     [[2, 2, 2], 0],
   ])('rows of %j units cost %i fen from the balance, and become orders to ship', async (units, postage) => {
     const s = shop()
-    const me = signedIn(s)
-    const ids = units.map((number) => giveGoods(s, me.id, { number }))
-    const addressId = defaultAddress(s, me.id)
-    const before = user(s, me.id).money_cents
+    const me = await signedIn(s)
+    const ids: number[] = []
+    for (const number of units) ids.push(await giveGoods(s, me.id, { number }))
+    const addressId = await defaultAddress(s, me.id)
+    const before = (await user(s, me.id)).money_cents
 
     const answer = body(await post(s, '/api/order/offer', me.token, { ids: ids.join(','), address_id: addressId }))
     expect(answer).toMatchObject({ code: 1, msg: '提货成功', data: { is_success: 1, order_info: '' } })
-    expect(user(s, me.id).money_cents).toBe(before - postage)
-    expect(ids.map((id) => goodsStatus(s, id))).toEqual(ids.map(() => 'picked'))
+    expect((await user(s, me.id)).money_cents).toBe(before - postage)
+    expect(await Promise.all(ids.map((id) => goodsStatus(s, id)))).toEqual(ids.map(() => 'picked'))
     expect(body(await get(s, '/api/order/box', me.token)).data).toEqual([])
-    const placed = ordersOf(s, me.id)
+    const placed = await ordersOf(s, me.id)
     expect(placed.map((o) => [o.user_goods_id, o.number, o.status])).toEqual(ids.map((id, i) => [id, units[i], 1]))
-    expect(ledgerOf(s, me.id)).toEqual(postage > 0 ? [{ account: 'money', cents: -postage, memo: '提货运费' }] : [])
+    expect(await ledgerOf(s, me.id)).toEqual(postage > 0 ? [{ account: 'money', cents: -postage, memo: '提货运费' }] : [])
   })
 
   it('copies the address into the order, so editing or deleting it later changes nothing shipped', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id)
-    const addressId = defaultAddress(s, me.id)
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id)
+    const addressId = await defaultAddress(s, me.id)
     const address = body(await get(s, `/api/user_address/detail?id=${addressId}`, me.token)).data as Address
     await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: String(addressId) })
     await post(s, `/api/user_address/edit?id=${addressId}`, me.token, { ...address, userName: '改名了', detailInfo: '别处1号' })
@@ -192,18 +194,18 @@ describe('picking goods up', () => {
 
   it('refuses a balance short of the postage and leaves balance, goods and orders untouched', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id)
-    setBalance(s, me.id, 1199)
-    const before = snapshot(s, me.id)
-    const response = await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id) })
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id)
+    await setBalance(s, me.id, 1199)
+    const before = await snapshot(s, me.id)
+    const response = await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id) })
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe('余额不足，无法支付运费')
-    expect(snapshot(s, me.id)).toEqual(before)
+    expect(await snapshot(s, me.id)).toEqual(before)
     // the exact postage passes
-    setBalance(s, me.id, 1200)
-    expect(body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id) })).code).toBe(1)
-    expect(user(s, me.id).money_cents).toBe(0)
+    await setBalance(s, me.id, 1200)
+    expect(body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id) })).code).toBe(1)
+    expect((await user(s, me.id)).money_cents).toBe(0)
   })
 
   it.each([
@@ -211,49 +213,49 @@ describe('picking goods up', () => {
     ['another user’s address', 'address', '收货地址不存在'],
   ])('refuses %s and leaves both users as they were', async (_what, foreign, msg) => {
     const s = shop()
-    const me = signedIn(s)
-    const other = signedIn(s, MOBILES.inviter)
-    const mine = giveGoods(s, me.id)
-    const theirs = giveGoods(s, other.id)
+    const me = await signedIn(s)
+    const other = await signedIn(s, MOBILES.inviter)
+    const mine = await giveGoods(s, me.id)
+    const theirs = await giveGoods(s, other.id)
     const ids = foreign === 'goods' ? `${mine},${theirs}` : String(mine)
-    const addressId = foreign === 'address' ? defaultAddress(s, other.id) : defaultAddress(s, me.id)
-    const before = [snapshot(s, me.id), snapshot(s, other.id)]
+    const addressId = foreign === 'address' ? await defaultAddress(s, other.id) : await defaultAddress(s, me.id)
+    const before = [await snapshot(s, me.id), await snapshot(s, other.id)]
     const response = await post(s, '/api/order/offer', me.token, { ids, address_id: addressId })
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe(msg)
-    expect([snapshot(s, me.id), snapshot(s, other.id)]).toEqual(before)
+    expect([await snapshot(s, me.id), await snapshot(s, other.id)]).toEqual(before)
   })
 
   it('takes the postage once for a double submit: the second finds the goods gone', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id)
-    const before = user(s, me.id).money_cents
-    const payload = { ids: String(id), address_id: defaultAddress(s, me.id) }
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id)
+    const before = (await user(s, me.id)).money_cents
+    const payload = { ids: String(id), address_id: await defaultAddress(s, me.id) }
     expect(body(await post(s, '/api/order/offer', me.token, payload)).code).toBe(1)
     const again = await post(s, '/api/order/offer', me.token, payload)
     expect(again.statusCode).toBe(422)
     expect(body(again).msg).toBe('该物品已提货或已处理')
-    expect(user(s, me.id).money_cents).toBe(before - 1200)
-    expect(ordersOf(s, me.id)).toHaveLength(1)
+    expect((await user(s, me.id)).money_cents).toBe(before - 1200)
+    expect(await ordersOf(s, me.id)).toHaveLength(1)
   })
 
   it('lets exactly one of two pick-ups of the same goods sent at once win', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const shared = giveGoods(s, me.id)
-    const extra = giveGoods(s, me.id)
-    const before = user(s, me.id).money_cents
-    const addressId = defaultAddress(s, me.id)
+    const me = await signedIn(s)
+    const shared = await giveGoods(s, me.id)
+    const extra = await giveGoods(s, me.id)
+    const before = (await user(s, me.id)).money_cents
+    const addressId = await defaultAddress(s, me.id)
     const answers = await Promise.all([
       post(s, '/api/order/offer', me.token, { ids: `${shared}`, address_id: addressId }),
       post(s, '/api/order/offer', me.token, { ids: `${extra},${shared}`, address_id: addressId }),
     ])
     expect(answers.map((r) => body(r).code).sort()).toEqual([1, 422])
-    const orders = ordersOf(s, me.id)
+    const orders = await ordersOf(s, me.id)
     expect(orders.filter((o) => o.user_goods_id === shared)).toHaveLength(1)
     // the loser took nothing: not the postage, not its other goods
-    expect(user(s, me.id).money_cents).toBe(before - 1200)
+    expect((await user(s, me.id)).money_cents).toBe(before - 1200)
     expect(orders).toHaveLength(answers.findIndex((r) => body(r).code === 1) === 0 ? 1 : 2)
   })
 
@@ -272,7 +274,7 @@ describe('picking goods up', () => {
     [{ ids: Array.from({ length: 101 }, (_, i) => i + 1).join(','), address_id: 1 }, '一次最多提货100件物品'],
   ])('refuses %j with 422 "%s"', async (payload, msg) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await post(s, '/api/order/offer', me.token, payload)
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe(msg)
@@ -286,23 +288,23 @@ describe('picking goods up', () => {
 
 describe('postage paid outside', () => {
   async function offerOutside(s: TestShop, me: { id: number; token: string }, payType = 4) {
-    const id = giveGoods(s, me.id)
-    const answer = body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id), pay_type: payType }))
+    const id = await giveGoods(s, me.id)
+    const answer = body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id), pay_type: payType }))
     const data = answer.data as { is_success: number; order_info: string }
     const orderNo = new URL(data.order_info, 'http://shop.test').searchParams.get('order') ?? ''
     return { id, answer, data, orderNo }
   }
 
-  const submit = (s: TestShop, action: 'settle' | 'cancel', orderNo: string) =>
+  const submit = async (s: TestShop, action: 'settle' | 'cancel', orderNo: string) =>
     s.request({ method: 'POST', url: `/pay/simulator/${action}`, headers: FORM, payload: `order=${orderNo}` })
 
   it.each([4, 5])('with pay_type %i sets the goods aside and places the order once the simulator settles', async (payType) => {
     const s = shop()
-    const me = signedIn(s)
-    const before = user(s, me.id).money_cents
+    const me = await signedIn(s)
+    const before = (await user(s, me.id)).money_cents
     const { id, data, orderNo } = await offerOutside(s, me, payType)
     expect(data).toMatchObject({ is_success: 0, order_info: expect.stringMatching(/^\/pay\/simulator\?order=PAY/) })
-    expect(findPayment(s.app.db, orderNo)).toMatchObject({ amount_cents: 1200, status: 'pending', user_id: me.id })
+    expect(await findPayment(s.app.db, orderNo)).toMatchObject({ amount_cents: 1200, status: 'pending', user_id: me.id })
     // set aside: neither among the won goods nor an order yet
     expect(body(await get(s, '/api/order/box', me.token)).data).toEqual([])
     expect(body(await get(s, '/api/order?status=0', me.token)).data).toHaveLength(4)
@@ -313,41 +315,41 @@ describe('postage paid outside', () => {
     await submit(s, 'settle', orderNo)
     const toShip = body(await get(s, '/api/order?status=1', me.token)).data as DeliveryOrder[]
     expect(toShip.filter((o) => o.goods_name === '奶油抱抱熊 30cm' && o.number === 1)).toHaveLength(1)
-    expect(ordersOf(s, me.id)).toMatchObject([{ status: 1, placed_at: clock }])
-    expect(user(s, me.id).money_cents).toBe(before)
+    expect(await ordersOf(s, me.id)).toMatchObject([{ status: 1, placed_at: clock }])
+    expect((await user(s, me.id)).money_cents).toBe(before)
   })
 
   it('gives the goods back when the payment is cancelled', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const { id, orderNo } = await offerOutside(s, me)
     await submit(s, 'cancel', orderNo)
     expect((body(await get(s, '/api/order/box', me.token)).data as WonGoods[]).map((g) => g.id)).toEqual([id])
-    expect(ordersOf(s, me.id)).toMatchObject([{ status: 9 }])
+    expect(await ordersOf(s, me.id)).toMatchObject([{ status: 9 }])
     // and the goods can be picked up again
-    expect(body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id) })).code).toBe(1)
+    expect(body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id) })).code).toBe(1)
   })
 
   it('gives the goods back once the payment is left unpaid past its window, and the payment can no longer settle', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const { id, orderNo } = await offerOutside(s, me)
     clock += OFFER_PAY_WINDOW_MS - 1
     expect(body(await get(s, '/api/order/box', me.token)).data).toEqual([])
     clock += 1
     expect((body(await get(s, '/api/order/box', me.token)).data as WonGoods[]).map((g) => g.id)).toEqual([id])
-    expect(findPayment(s.app.db, orderNo)?.status).toBe('cancelled')
+    expect((await findPayment(s.app.db, orderNo))?.status).toBe('cancelled')
     expect((await submit(s, 'settle', orderNo)).statusCode).toBe(409)
-    expect(ordersOf(s, me.id)).toMatchObject([{ status: 9 }])
+    expect(await ordersOf(s, me.id)).toMatchObject([{ status: 9 }])
   })
 
   it('settles at once from nothing when the postage is free, whatever the pay type', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id, { number: 5 })
-    const answer = body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id), pay_type: 5 }))
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id, { number: 5 })
+    const answer = body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id), pay_type: 5 }))
     expect(answer.data).toMatchObject({ is_success: 1, order_info: '', postage: '0.00' })
-    expect(ordersOf(s, me.id)).toMatchObject([{ status: 1 }])
+    expect(await ordersOf(s, me.id)).toMatchObject([{ status: 1 }])
   })
 })
 
@@ -360,9 +362,9 @@ describe('returning and exchanging goods', () => {
     ['exchange_score', 'jewel', '置换', 4990, 49900, 1, 49900],
   ] as const)('%s credits the %s exactly, for the whole row, once', async (path, account, memo, price, jewel, number, credit) => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id, { price, jewel, number, name: '测试物品' })
-    const before = user(s, me.id)
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id, { price, jewel, number, name: '测试物品' })
+    const before = await user(s, me.id)
     const figures = (row: typeof before) => ({ money: row.money_cents, jewel: row.jewel_cents, score: row.score_cents })
 
     const answer = body(await post(s, `/api/order/${path}?id=${id}`, me.token))
@@ -371,34 +373,34 @@ describe('returning and exchanging goods', () => {
     expect(answer.data).toEqual({ [account]: (credit / 100).toFixed(2) })
     // only the one account moves: an exchange leaves the balance and the points alone
     const credited = { ...figures(before), [account]: figures(before)[account] + credit }
-    expect(figures(user(s, me.id))).toEqual(credited)
-    expect(ledgerOf(s, me.id)).toEqual([{ account, cents: credit, memo: `${memo}：测试物品` }])
-    expect(goodsStatus(s, id)).toBe(path === 'exchange_money' ? 'returned' : 'exchanged')
+    expect(figures(await user(s, me.id))).toEqual(credited)
+    expect(await ledgerOf(s, me.id)).toEqual([{ account, cents: credit, memo: `${memo}：测试物品` }])
+    expect(await goodsStatus(s, id)).toBe(path === 'exchange_money' ? 'returned' : 'exchanged')
 
     const again = await Promise.all([
       post(s, `/api/order/exchange_money?id=${id}`, me.token),
       post(s, `/api/order/exchange_score?id=${id}`, me.token),
     ])
     expect(again.map((r) => r.statusCode)).toEqual([422, 422])
-    expect(figures(user(s, me.id))).toEqual(credited)
-    expect(ledgerOf(s, me.id)).toHaveLength(1)
+    expect(figures(await user(s, me.id))).toEqual(credited)
+    expect(await ledgerOf(s, me.id)).toHaveLength(1)
   })
 
   it('credits the diamonds the row shows, and the mall takes them', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const db = s.app.db
-    db.prepare('UPDATE users SET jewel_cents = 0 WHERE id = ?').run(me.id)
-    const goods = db.prepare('SELECT id, jewel_cents FROM goods WHERE jewel_cents > 0 ORDER BY id LIMIT 1').get() as { id: number; jewel_cents: number }
+    await db.run(sql`UPDATE users SET jewel_cents = 0 WHERE id = ${me.id}`)
+    const goods = (await db.get(sql`SELECT id, jewel_cents FROM goods WHERE jewel_cents > 0 ORDER BY id LIMIT 1`)) as { id: number; jewel_cents: number }
     // a row worth exactly two of that mall goods
-    const id = giveGoods(s, me.id, { jewel: goods.jewel_cents, number: 2 })
+    const id = await giveGoods(s, me.id, { jewel: goods.jewel_cents, number: 2 })
     const [row] = body(await get(s, '/api/order/box', me.token)).data as WonGoods[]
     expect(body(await post(s, `/api/order/exchange_score?id=${id}`, me.token)).code).toBe(1)
     const jewel = async () => (body(await get(s, '/api/user', me.token)).data as { jewel: string }).jewel
     expect(await jewel()).toBe(((goods.jewel_cents * 2) / 100).toFixed(2))
     expect(row.goods_jewel).toBe((goods.jewel_cents / 100).toFixed(2))
 
-    const buy = (number: number) => post(s, '/api/order/buy', me.token, { number, type: 3, goods_id: goods.id, pay_type: 2, remark: '' })
+    const buy = async (number: number) => await post(s, '/api/order/buy', me.token, { number, type: 3, goods_id: goods.id, pay_type: 2, remark: '' })
     expect(body(await buy(3)).msg).toBe('钻石余额不足')
     expect(body(await buy(2)).code).toBe(1)
     expect(await jewel()).toBe('0.00')
@@ -406,15 +408,15 @@ describe('returning and exchanging goods', () => {
 
   it('credits one of a return and an exchange of the same row sent at once, never both', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const id = giveGoods(s, me.id)
-    const before = user(s, me.id)
+    const me = await signedIn(s)
+    const id = await giveGoods(s, me.id)
+    const before = await user(s, me.id)
     const answers = await Promise.all([
       post(s, `/api/order/exchange_money?id=${id}`, me.token),
       post(s, `/api/order/exchange_score?id=${id}`, me.token),
     ])
     expect(answers.map((r) => body(r).code).sort()).toEqual([1, 422])
-    const after = user(s, me.id)
+    const after = await user(s, me.id)
     expect(after.money_cents - before.money_cents + (after.jewel_cents - before.jewel_cents)).toBe(
       body(answers[0]).code === 1 ? 6900 : 69000,
     )
@@ -423,19 +425,19 @@ describe('returning and exchanging goods', () => {
 
   it.each(['exchange_money', 'exchange_score'])('%s refuses another user’s goods and leaves them held', async (path) => {
     const s = shop()
-    const me = signedIn(s)
-    const other = signedIn(s, MOBILES.inviter)
-    const theirs = giveGoods(s, other.id)
+    const me = await signedIn(s)
+    const other = await signedIn(s, MOBILES.inviter)
+    const theirs = await giveGoods(s, other.id)
     const response = await post(s, `/api/order/${path}?id=${theirs}`, me.token)
     expect(response.statusCode).toBe(422)
     expect(body(response).msg).toBe('物品不存在')
-    expect(goodsStatus(s, theirs)).toBe('held')
-    expect(ledgerOf(s, me.id)).toEqual([])
+    expect(await goodsStatus(s, theirs)).toBe('held')
+    expect(await ledgerOf(s, me.id)).toEqual([])
   })
 
   it.each(['', '?id=', '?id=0', '?id=-1', '?id=abc', '?id=1e2', '?id=99999999'])('refuses the query "%s" with a 4xx', async (query) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await post(s, `/api/order/exchange_money${query}`, me.token)
     expect(response.statusCode).toBe(422)
   })
@@ -443,8 +445,8 @@ describe('returning and exchanging goods', () => {
 
 describe('delivery orders', () => {
   async function placeOne(s: TestShop, me: { id: number; token: string }, number = 1): Promise<DeliveryOrder> {
-    const id = giveGoods(s, me.id, { number, name: '新提货物品' })
-    const answer = body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id) }))
+    const id = await giveGoods(s, me.id, { number, name: '新提货物品' })
+    const answer = body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id) }))
     const [sn] = (answer.data as { order_sn: string[] }).order_sn
     const all = body(await get(s, '/api/order?status=0', me.token)).data as DeliveryOrder[]
     return all.find((o) => o.order_sn === sn)!
@@ -452,20 +454,20 @@ describe('delivery orders', () => {
 
   it('lists the seeded orders of the demo account under the tabs by state', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const tab = async (status: string) =>
       (body(await get(s, `/api/order?page=1&size=20&status=${status}`, me.token)).data as DeliveryOrder[]).map((o) => o.status)
     expect(await tab('0')).toEqual([1, 2, 3, 3])
     expect(await tab('1')).toEqual([1])
     expect(await tab('2')).toEqual([2])
     expect(await tab('3')).toEqual([3, 3])
-    const other = signedIn(s, MOBILES.inviter)
+    const other = await signedIn(s, MOBILES.inviter)
     expect(body(await get(s, '/api/order', other.token)).data).toEqual([])
   })
 
   it('answers an order and its detail with the fields the screens read', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const order = await placeOne(s, me, 3)
     expect(order).toEqual({
       id: expect.any(Number),
@@ -491,7 +493,7 @@ describe('delivery orders', () => {
 
   it('ships an order on the demo clock, at placing time + the shipping delay', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const order = await placeOne(s, me)
     clock = NOW + SHIP_AFTER - 1
     expect((body(await get(s, `/api/order/detail?id=${order.id}`, me.token)).data as DeliveryOrderDetail).status).toBe(1)
@@ -508,9 +510,9 @@ describe('delivery orders', () => {
 
   it('confirms receipt of an own shipped order once, and never before it ships', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const order = await placeOne(s, me)
-    const receive = () => post(s, `/api/user/goods/receive/${order.order_sn}`, me.token)
+    const receive = async () => await post(s, `/api/user/goods/receive/${order.order_sn}`, me.token)
 
     const early = await receive()
     expect(early.statusCode).toBe(422)
@@ -527,8 +529,8 @@ describe('delivery orders', () => {
 
   it('never lets another user read or receive an order', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const other = signedIn(s, MOBILES.inviter)
+    const me = await signedIn(s)
+    const other = await signedIn(s, MOBILES.inviter)
     const order = await placeOne(s, me)
     clock = NOW + SHIP_AFTER
     const detail = await get(s, `/api/order/detail?id=${order.id}`, other.token)
@@ -552,7 +554,7 @@ describe('delivery orders', () => {
     ['POST', `/api/user/goods/receive/${'A'.repeat(41)}`],
   ] as const)('%s %s is a 4xx, never a 500', async (method, url) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await s.request({ method, url, headers: { token: me.token } })
     expect(response.statusCode).toBeGreaterThanOrEqual(400)
     expect(response.statusCode).toBeLessThan(500)
@@ -562,43 +564,39 @@ describe('delivery orders', () => {
 describe('settings the shop changes', () => {
   it('charges by the walk of the pairs as set, so a later pair wins even out of order', async () => {
     const s = shop()
-    const me = signedIn(s)
-    writeSettings(s.app.db, { [POSTAGE_KEY]: JSON.stringify([[5, 0], [1, 1000]]), [POSTAGE_INFO_KEY]: '注意事项' })
+    const me = await signedIn(s)
+    await writeSettings(s.app.db, { [POSTAGE_KEY]: JSON.stringify([[5, 0], [1, 1000]]), [POSTAGE_INFO_KEY]: '注意事项' })
     expect(body(await s.request('/api/box/config')).data).toEqual({ setting: [[5, '0.00'], [1, '10.00']], info: '注意事项' })
-    const before = user(s, me.id).money_cents
-    const id = giveGoods(s, me.id, { number: 6 })
-    expect(body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: defaultAddress(s, me.id) })).code).toBe(1)
-    expect(user(s, me.id).money_cents).toBe(before - 1000)
+    const before = (await user(s, me.id)).money_cents
+    const id = await giveGoods(s, me.id, { number: 6 })
+    expect(body(await post(s, '/api/order/offer', me.token, { ids: String(id), address_id: await defaultAddress(s, me.id) })).code).toBe(1)
+    expect((await user(s, me.id)).money_cents).toBe(before - 1000)
   })
 
   it('reads a broken postage setting as no postage rather than failing', async () => {
     const s = shop()
-    writeSettings(s.app.db, { [POSTAGE_KEY]: '[[1, "x"], "y", [2, 300]' })
+    await writeSettings(s.app.db, { [POSTAGE_KEY]: '[[1, "x"], "y", [2, 300]' })
     expect(body(await s.request('/api/box/config')).data).toMatchObject({ setting: [] })
-    writeSettings(s.app.db, { [POSTAGE_KEY]: '[[1, "x"], [2, 300], [-1, 5]]' })
+    await writeSettings(s.app.db, { [POSTAGE_KEY]: '[[1, "x"], [2, 300], [-1, 5]]' })
     expect(body(await s.request('/api/box/config')).data).toMatchObject({ setting: [[2, '3.00']] })
   })
 })
 
 describe('the seed of this area', () => {
-  const counts = (db: ReturnType<typeof openDatabase>) =>
-    ['user_addresses', 'delivery_orders'].map(
-      (table) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
-    )
+  const counts = async (db: Db) => [
+    (await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM user_addresses`))!.n,
+    (await db.get<{ n: number }>(sql`SELECT count(*) AS n FROM delivery_orders`))!.n,
+  ]
 
-  it('seeds once: a later start, even after the demo data was deleted, adds nothing and keeps the shop’s settings', () => {
-    const db = openDatabase(':memory:', { demo: DEMO, now: NOW })
-    try {
-      expect(counts(db)).toEqual([3, 4])
-      seedOrders(db, NOW + 1000)
-      expect(counts(db)).toEqual([3, 4])
-      db.exec('DELETE FROM user_addresses; DELETE FROM delivery_orders')
-      writeSettings(db, { [POSTAGE_KEY]: '[[1,500]]' })
-      seedOrders(db, NOW + 2000)
-      expect(counts(db)).toEqual([0, 0])
-      expect(settingText(db, POSTAGE_KEY)).toBe('[[1,500]]')
-    } finally {
-      db.close()
-    }
+  it('seeds once: a later start, even after the demo data was deleted, adds nothing and keeps the shop’s settings', async () => {
+    const db = shop().app.db
+    expect(await counts(db)).toEqual([3, 4])
+    await seedOrders(db, NOW + 1000)
+    expect(await counts(db)).toEqual([3, 4])
+    await db.exec('DELETE FROM user_addresses; DELETE FROM delivery_orders')
+    await writeSettings(db, { [POSTAGE_KEY]: '[[1,500]]' })
+    await seedOrders(db, NOW + 2000)
+    expect(await counts(db)).toEqual([0, 0])
+    expect(await settingText(db, POSTAGE_KEY)).toBe('[[1,500]]')
   })
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { body, openShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const BUILT = '<!doctype html><html><head><title>Ovamo</title><style>#launch{inset:0}</style></head><body><div id="app"></div></body></html>'
 const BLOCK = /<script type="application\/json" id="page-data">([\s\S]*?)<\/script>/g
@@ -55,7 +56,7 @@ describe('the app page with the first screen in it', () => {
   })
 
   it('is made for each request, so a change shows on the next visit', async () => {
-    shop.app.db.prepare('UPDATE banners SET title = ? WHERE id = (SELECT MIN(id) FROM banners)').run('新品上架')
+    await shop.app.db.run(sql`UPDATE banners SET title = ${'新品上架'} WHERE id = (SELECT MIN(id) FROM banners)`)
     const banners = (await pageData())['/api/mall/banners'] as { data: { title: string }[] }
     expect(banners.data[0].title).toBe('新品上架')
   })
@@ -69,7 +70,7 @@ describe('the app page with the first screen in it', () => {
 
   it('keeps a text from the database inside its data block', async () => {
     const title = '</script><script>alert(1)</script><!--'
-    shop.app.db.prepare('UPDATE banners SET title = ? WHERE id = (SELECT MIN(id) FROM banners)').run(title)
+    await shop.app.db.run(sql`UPDATE banners SET title = ${title} WHERE id = (SELECT MIN(id) FROM banners)`)
     const page = await shop.request('/')
     expect(page.body).not.toContain('<script>alert(1)')
     const banners = (await pageData())['/api/mall/banners'] as { data: { title: string }[] }

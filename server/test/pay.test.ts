@@ -4,13 +4,13 @@ import { NOW, useShop, type TestShop } from './helpers'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-function newPayment(shop: TestShop, subject = '盲盒 × 2', amountCents = 1230): { address: string; orderNo: string } {
-  const address = createExternalPayment(shop.app.db, { userId: 1, kind: 'box', amountCents, subject, now: NOW })
+async function newPayment(shop: TestShop, subject = '盲盒 × 2', amountCents = 1230): Promise<{ address: string; orderNo: string }> {
+  const address = await createExternalPayment(shop.app.db, { userId: 1, kind: 'box', amountCents, subject, now: NOW })
   const orderNo = new URL(address, 'http://shop.test').searchParams.get('order') ?? ''
   return { address, orderNo }
 }
 
-function post(shop: TestShop, action: 'settle' | 'cancel', order: string) {
+async function post(shop: TestShop, action: 'settle' | 'cancel', order: string) {
   return shop.request({ method: 'POST', url: `/pay/simulator/${action}`, headers: FORM, payload: `order=${encodeURIComponent(order)}` })
 }
 
@@ -19,7 +19,7 @@ describe('the payment simulator', () => {
 
   it('shows the subject escaped and the amount in yuan on a self-contained page', async () => {
     const s = shop()
-    const { address, orderNo } = newPayment(s, '<img src=x onerror=alert(1)> "限定"')
+    const { address, orderNo } = await newPayment(s, '<img src=x onerror=alert(1)> "限定"')
     expect(address).toBe(`/pay/simulator?order=${orderNo}`)
     const page = await s.request(address)
     expect(page.statusCode).toBe(200)
@@ -37,8 +37,10 @@ describe('the payment simulator', () => {
   it('settles once: the paid hook runs once and a second settle or cancel is refused', async () => {
     const s = shop()
     const paid: PaymentRow[] = []
-    s.app.payments.onPaid('box', (payment) => paid.push(payment))
-    const { orderNo } = newPayment(s)
+    s.app.payments.onPaid('box', async (payment) => {
+      paid.push(payment)
+    })
+    const { orderNo } = await newPayment(s)
 
     const first = await post(s, 'settle', orderNo)
     expect(first.statusCode).toBe(200)
@@ -51,37 +53,37 @@ describe('the payment simulator', () => {
     }
     expect(paid).toHaveLength(1)
     expect(paid[0]).toMatchObject({ order_no: orderNo, user_id: 1, amount_cents: 1230, status: 'paid' })
-    expect(findPayment(s.app.db, orderNo)).toMatchObject({ status: 'paid', settled_at: NOW })
+    expect(await findPayment(s.app.db, orderNo)).toMatchObject({ status: 'paid', settled_at: NOW })
     expect((await s.request(`/pay/simulator?order=${orderNo}`)).body).not.toContain('确认支付')
   })
 
   it('cancels a pending payment for good, without running the paid hook', async () => {
     const s = shop()
     let hookRuns = 0
-    s.app.payments.onPaid('box', () => {
+    s.app.payments.onPaid('box', async () => {
       hookRuns += 1
     })
-    const { orderNo } = newPayment(s)
+    const { orderNo } = await newPayment(s)
     const cancelled = await post(s, 'cancel', orderNo)
     expect(cancelled.body).toContain('已取消支付')
     const settle = await post(s, 'settle', orderNo)
     expect(settle.statusCode).toBe(409)
     expect(settle.body).toContain('订单已取消')
     expect(hookRuns).toBe(0)
-    expect(findPayment(s.app.db, orderNo)?.status).toBe('cancelled')
+    expect((await findPayment(s.app.db, orderNo))?.status).toBe('cancelled')
   })
 
   it('leaves the payment pending when delivering the order fails', async () => {
     const s = shop()
-    s.app.payments.onPaid('box', () => {
+    s.app.payments.onPaid('box', async () => {
       throw new Error('out of stock')
     })
-    const { orderNo } = newPayment(s)
+    const { orderNo } = await newPayment(s)
     const response = await post(s, 'settle', orderNo)
     expect(response.statusCode).toBe(500)
     expect(response.body).toContain('支付处理失败')
     expect(response.body).not.toContain('out of stock')
-    expect(findPayment(s.app.db, orderNo)?.status).toBe('pending')
+    expect((await findPayment(s.app.db, orderNo))?.status).toBe('pending')
   })
 
   it.each([
@@ -99,7 +101,7 @@ describe('the payment simulator', () => {
     expect(response.body).not.toContain('<script>')
   })
 
-  it.each([0, -100, 12.5])('refuses to create a payment of %s fen', (amountCents) => {
-    expect(() => newPayment(shop(), 'x', amountCents)).toThrow(RangeError)
+  it.each([0, -100, 12.5])('refuses to create a payment of %s fen', async (amountCents) => {
+    await expect(newPayment(shop(), 'x', amountCents)).rejects.toThrow(RangeError)
   })
 })

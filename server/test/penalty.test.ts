@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { writeSettings } from '../db/config'
 import { findUser } from '../db/users'
 import { body, get, MOBILES, NOW, post, signedIn, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const MINUTE = 60 * 1000
 
@@ -9,27 +10,26 @@ let clock = NOW
 const shop = useShop({ now: () => clock })
 
 /** An unpaid box of the user, grabbed now, to pay within `payInMs`. */
-function unpaidBox(s: TestShop, userId: number, payInMs: number): number {
-  return Number(
-    s.app.db
-      .prepare(
-        `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, pay_until, created_at)
-         SELECT ?, id, name, price_cents, 0, ?, ? FROM box_series LIMIT 1`,
-      )
-      .run(userId, clock + payInMs, clock).lastInsertRowid,
+async function unpaidBox(s: TestShop, userId: number, payInMs: number): Promise<number> {
+  const row = await s.app.db.get<{ id: number }>(
+    sql`INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, pay_until, created_at)
+        SELECT CAST(${userId} AS BIGINT), id, name, price_cents, 0, CAST(${clock + payInMs} AS BIGINT), CAST(${clock} AS BIGINT)
+          FROM box_series LIMIT 1
+        RETURNING id`,
   )
+  return row!.id
 }
 
-function freshUser(s: TestShop, cents: number) {
-  const me = signedIn(s, MOBILES.invitee)
-  s.app.db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(cents, me.id)
-  s.app.db.prepare('DELETE FROM user_boxes WHERE user_id = ?').run(me.id)
+async function freshUser(s: TestShop, cents: number) {
+  const me = await signedIn(s, MOBILES.invitee)
+  await s.app.db.run(sql`UPDATE users SET money_cents = ${cents} WHERE id = ${me.id}`)
+  await s.app.db.run(sql`DELETE FROM user_boxes WHERE user_id = ${me.id}`)
   return me
 }
 
-const money = (s: TestShop, id: number) => findUser(s.app.db, id)?.money_cents
-const penalties = (s: TestShop, id: number) =>
-  s.app.db.prepare("SELECT cents, created_at FROM ledger WHERE user_id = ? AND memo = '超时未付款违约金' ORDER BY id").all(id)
+const money = async (s: TestShop, id: number) => (await findUser(s.app.db, id))?.money_cents
+const penalties = async (s: TestShop, id: number) =>
+  await s.app.db.all(sql`SELECT cents, created_at FROM ledger WHERE user_id = ${id} AND memo = '超时未付款违约金' ORDER BY id`)
 
 describe('the penalty for a grabbed box left unpaid', () => {
   it('is the one the grab detail announces', async () => {
@@ -45,58 +45,58 @@ describe('the penalty for a grabbed box left unpaid', () => {
   ])('is taken when the box goes void, from %s', async (_case, balance, taken, left) => {
     clock = NOW
     const s = shop()
-    const me = freshUser(s, balance)
-    const id = unpaidBox(s, me.id, 30 * MINUTE)
+    const me = await freshUser(s, balance)
+    const id = await unpaidBox(s, me.id, 30 * MINUTE)
     clock = NOW + 30 * MINUTE - 1
     await get(s, '/api/user', me.token)
-    expect(money(s, me.id)).toBe(balance)
+    expect(await money(s, me.id)).toBe(balance)
     clock = NOW + 30 * MINUTE + 5 * MINUTE
     const answer = body(await get(s, '/api/user', me.token))
     expect((answer.data as { money: string }).money).toBe((left / 100).toFixed(2))
     // dated when the box went void, not when someone looked
-    expect(penalties(s, me.id)).toEqual(taken.map((cents) => ({ cents: -cents, created_at: NOW + 30 * MINUTE })))
-    expect(s.app.db.prepare('SELECT status, voided_at, penalty_cents FROM user_boxes WHERE id = ?').get(id)).toEqual({
+    expect(await penalties(s, me.id)).toEqual(taken.map((cents) => ({ cents: -cents, created_at: NOW + 30 * MINUTE })))
+    expect((await s.app.db.get(sql`SELECT status, voided_at, penalty_cents FROM user_boxes WHERE id = ${id}`))).toEqual({
       status: 0,
       voided_at: NOW + 30 * MINUTE,
       penalty_cents: taken[0] ?? 0,
     })
     clock += 60 * MINUTE
     await get(s, '/api/user/money', me.token)
-    expect(penalties(s, me.id)).toHaveLength(taken.length)
+    expect(await penalties(s, me.id)).toHaveLength(taken.length)
   })
 
   it('is never taken for a box paid in time', async () => {
     clock = NOW
     const s = shop()
-    const me = freshUser(s, 10_000)
-    const id = unpaidBox(s, me.id, 30 * MINUTE)
+    const me = await freshUser(s, 10_000)
+    const id = await unpaidBox(s, me.id, 30 * MINUTE)
     expect(body(await post(s, '/api/grab/pay', { type: 1, box_ids: String(id) }, me.token))).toMatchObject({ code: 1 })
     clock = NOW + 2 * 60 * MINUTE
     await get(s, '/api/user', me.token)
-    expect(penalties(s, me.id)).toEqual([])
+    expect(await penalties(s, me.id)).toEqual([])
   })
 
   it('is taken once per box when many requests run the clock together, and for every box gone void', async () => {
     clock = NOW
     const s = shop()
-    const me = freshUser(s, 10_000)
-    for (const minutes of [10, 20, 30]) unpaidBox(s, me.id, minutes * MINUTE)
+    const me = await freshUser(s, 10_000)
+    for (const minutes of [10, 20, 30]) await unpaidBox(s, me.id, minutes * MINUTE)
     clock = NOW + 25 * MINUTE
     const urls = ['/api/user', '/api/user/money', '/api/grab/box', '/api/index/badge', '/api/grab']
     await Promise.all(Array.from({ length: 25 }, (_, i) => get(s, urls[i % urls.length], me.token)))
-    expect(money(s, me.id)).toBe(9_000)
-    expect(penalties(s, me.id)).toHaveLength(2)
+    expect(await money(s, me.id)).toBe(9_000)
+    expect(await penalties(s, me.id)).toHaveLength(2)
   })
 
   it('is nothing when the shop sets no penalty', async () => {
     clock = NOW
     const s = shop()
-    writeSettings(s.app.db, { 'grab.box_no_pay_money_cents': 0 })
-    const me = freshUser(s, 10_000)
-    unpaidBox(s, me.id, MINUTE)
+    await writeSettings(s.app.db, { 'grab.box_no_pay_money_cents': 0 })
+    const me = await freshUser(s, 10_000)
+    await unpaidBox(s, me.id, MINUTE)
     clock = NOW + 2 * MINUTE
     await get(s, '/api/user', me.token)
-    expect(money(s, me.id)).toBe(10_000)
-    expect(penalties(s, me.id)).toEqual([])
+    expect(await money(s, me.id)).toBe(10_000)
+    expect(await penalties(s, me.id)).toEqual([])
   })
 })

@@ -5,14 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { User } from '../../src/service/types/user'
 import { findUser } from '../db/users'
 import { body, DEMO, MOBILES, openShop, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
-function post(shop: TestShop, url: string, payload: Record<string, unknown>, token?: string) {
+async function post(shop: TestShop, url: string, payload: Record<string, unknown>, token?: string) {
   return shop.request({ method: 'POST', url, payload, headers: token ? { token } : {} })
 }
 
-function signedIn(shop: TestShop, mobile = DEMO.mobile) {
-  const id = shop.userId(mobile)
-  return { id, token: shop.tokenFor(id) }
+async function signedIn(shop: TestShop, mobile = DEMO.mobile) {
+  const id = await shop.userId(mobile)
+  return { id, token: await shop.tokenFor(id) }
 }
 
 describe('signed-in profile paths', () => {
@@ -35,12 +36,12 @@ describe('POST /api/user/update', () => {
 
   it('saves the trimmed nickname of the signed-in user only', async () => {
     const s = shop()
-    const me = signedIn(s)
-    const before = findUser(s.app.db, s.userId(MOBILES.inviter))?.nickname
+    const me = await signedIn(s)
+    const before = (await findUser(s.app.db, await s.userId(MOBILES.inviter)))?.nickname
     const response = await post(s, '/api/user/update', { nickname: '  开箱达人  ' }, me.token)
     expect(body(response)).toMatchObject({ code: 1, msg: '保存成功', data: { nickname: '开箱达人' } })
-    expect(findUser(s.app.db, me.id)?.nickname).toBe('开箱达人')
-    expect(findUser(s.app.db, s.userId(MOBILES.inviter))?.nickname).toBe(before)
+    expect((await findUser(s.app.db, me.id))?.nickname).toBe('开箱达人')
+    expect((await findUser(s.app.db, await s.userId(MOBILES.inviter)))?.nickname).toBe(before)
   })
 
   it.each([
@@ -50,17 +51,17 @@ describe('POST /api/user/update', () => {
     ['a line break', '开箱\n达人', '昵称含有无效字符'],
   ])('refuses %s with 422', async (_case, nickname, msg) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await post(s, '/api/user/update', { nickname }, me.token)
     expect(response.statusCode).toBe(422)
     expect(body(response)).toEqual({ code: 422, msg, data: null })
-    expect(findUser(s.app.db, me.id)?.nickname).toBe('盲盒玩家')
+    expect((await findUser(s.app.db, me.id))?.nickname).toBe('盲盒玩家')
   })
 
   it('takes 20 characters, counting an emoji as one', async () => {
     const s = shop()
     const nickname = `${'名'.repeat(19)}🎁`
-    const response = await post(s, '/api/user/update', { nickname }, signedIn(s).token)
+    const response = await post(s, '/api/user/update', { nickname }, (await signedIn(s)).token)
     expect(body(response)).toMatchObject({ code: 1, data: { nickname } })
   })
 })
@@ -70,12 +71,12 @@ describe('POST /api/user/update_info', () => {
 
   it('saves the WeChat account that invited friends see on the inviter card', async () => {
     const s = shop()
-    const inviter = signedIn(s, MOBILES.inviter)
+    const inviter = await signedIn(s, MOBILES.inviter)
     expect(body(await post(s, '/api/user/update_info', { wechat_account: ' xinghe_2026 ' }, inviter.token))).toMatchObject({
       code: 1,
       data: { wechat_account: 'xinghe_2026' },
     })
-    const invitee = await s.request({ url: '/api/user', headers: { token: signedIn(s).token } })
+    const invitee = await s.request({ url: '/api/user', headers: { token: (await signedIn(s)).token } })
     expect((body(invitee).data as User).p_user).toMatchObject({ wechat: 'xinghe_2026' })
   })
 
@@ -84,7 +85,7 @@ describe('POST /api/user/update_info', () => {
     ['41 characters', 'w'.repeat(41), '微信号不能超过40个字'],
   ])('refuses %s with 422', async (_case, account, msg) => {
     const s = shop()
-    const response = await post(s, '/api/user/update_info', { wechat_account: account }, signedIn(s).token)
+    const response = await post(s, '/api/user/update_info', { wechat_account: account }, (await signedIn(s)).token)
     expect(body(response)).toEqual({ code: 422, msg, data: null })
   })
 })
@@ -94,10 +95,10 @@ describe('POST /api/feedback', () => {
 
   it('stores the feedback under the signed-in user', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await post(s, '/api/feedback', { content: ' 希望增加更多毛绒系列 ' }, me.token)
     expect(body(response)).toEqual({ code: 1, msg: '提交成功', data: null })
-    expect(s.app.db.prepare('SELECT user_id, content FROM feedback').all()).toEqual([
+    expect((await s.app.db.all(sql`SELECT user_id, content FROM feedback`))).toEqual([
       { user_id: me.id, content: '希望增加更多毛绒系列' },
     ])
   })
@@ -107,9 +108,9 @@ describe('POST /api/feedback', () => {
     ['501 characters', '好'.repeat(501), '反馈内容不能超过500个字'],
   ])('refuses %s with 422', async (_case, content, msg) => {
     const s = shop()
-    const response = await post(s, '/api/feedback', { content }, signedIn(s).token)
+    const response = await post(s, '/api/feedback', { content }, (await signedIn(s)).token)
     expect(body(response)).toEqual({ code: 422, msg, data: null })
-    expect(s.app.db.prepare('SELECT count(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect((await s.app.db.get(sql`SELECT count(*) AS n FROM feedback`))).toEqual({ n: 0 })
   })
 })
 
@@ -119,7 +120,7 @@ describe('POST /api/user/verify', () => {
 
   it('verifies the signed-in user once, with the number in upper case and a task record', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     expect(body(await post(s, '/api/user/verify', GOOD, me.token))).toEqual({ code: 1, msg: '认证成功', data: null })
     const user = body(await s.request({ url: '/api/user', headers: { token: me.token } })).data as User
     expect(user).toMatchObject({ is_verify: 1, real_name: '张三', id_card: '11010519491231002X' })
@@ -140,17 +141,17 @@ describe('POST /api/user/verify', () => {
   ])('refuses %s with code 0 and stays unverified', async (_case, fields, msg) => {
     const s = shop()
     const { other, ...changes } = { other: false, ...fields }
-    if (other) await post(s, '/api/user/verify', GOOD, signedIn(s, MOBILES.invitee).token)
-    const me = signedIn(s)
+    if (other) await post(s, '/api/user/verify', GOOD, (await signedIn(s, MOBILES.invitee)).token)
+    const me = await signedIn(s)
     const response = await post(s, '/api/user/verify', { ...GOOD, ...changes }, me.token)
     expect(response.statusCode).toBe(200)
     expect(body(response)).toEqual({ code: 0, msg, data: null })
-    expect(findUser(s.app.db, me.id)).toMatchObject({ is_verify: 0, real_name: '', id_card: '' })
+    expect(await findUser(s.app.db, me.id)).toMatchObject({ is_verify: 0, real_name: '', id_card: '' })
   })
 
   it('takes someone who turns 18 today', async () => {
     const s = shop()
-    const response = await post(s, '/api/user/verify', { ...GOOD, id_card: '110105200803010026' }, signedIn(s).token)
+    const response = await post(s, '/api/user/verify', { ...GOOD, id_card: '110105200803010026' }, (await signedIn(s)).token)
     expect(body(response).code).toBe(1)
   })
 })
@@ -161,7 +162,7 @@ const PNG = Buffer.from(
   'base64',
 )
 
-function upload(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
+async function upload(bytes: Buffer, options: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = '----ovamo-test-boundary'
   const head =
     `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'me.png'}"\r\n` +
@@ -172,8 +173,8 @@ function upload(bytes: Buffer, options: { field?: string; filename?: string; typ
   }
 }
 
-function postAvatar(shop: TestShop, bytes: Buffer, auth: Record<string, string>, options = {}) {
-  const { payload, contentType } = upload(bytes, options)
+async function postAvatar(shop: TestShop, bytes: Buffer, auth: Record<string, string>, options = {}) {
+  const { payload, contentType } = await upload(bytes, options)
   return shop.request({
     method: 'POST',
     url: '/api/user/avatar',
@@ -187,12 +188,12 @@ describe('POST /api/user/avatar', () => {
 
   it('stores a PNG sent with a Bearer token, answers its address at the top level and serves it back', async () => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await postAvatar(s, PNG, { authorization: `Bearer ${me.token}` })
     const answer = body(response)
     expect(answer).toMatchObject({ code: 1, msg: '上传成功', url: expect.stringMatching(/^\/media\/avatars\/[0-9a-f]{32}\.png$/) })
     expect(answer.data).toEqual({ url: answer.url })
-    expect(findUser(s.app.db, me.id)?.avatar).toBe(answer.url)
+    expect((await findUser(s.app.db, me.id))?.avatar).toBe(answer.url)
 
     const served = await s.request(String(answer.url))
     expect(served.statusCode).toBe(200)
@@ -204,7 +205,7 @@ describe('POST /api/user/avatar', () => {
 
   it('names the file by its bytes, not by the name or type it was sent with', async () => {
     const s = shop()
-    const response = await postAvatar(s, PNG, { token: signedIn(s).token }, { filename: 'x.svg', type: 'image/svg+xml' })
+    const response = await postAvatar(s, PNG, { token: (await signedIn(s)).token }, { filename: 'x.svg', type: 'image/svg+xml' })
     expect(body(response).url).toMatch(/\.png$/)
   })
 
@@ -215,11 +216,11 @@ describe('POST /api/user/avatar', () => {
     ['a file in another field', PNG, { field: 'avatar' }, '请上传图片'],
   ])('refuses %s with 422 and keeps the old avatar', async (_case, bytes, options, msg) => {
     const s = shop()
-    const me = signedIn(s)
+    const me = await signedIn(s)
     const response = await postAvatar(s, bytes, { authorization: `Bearer ${me.token}` }, options)
     expect(response.statusCode).toBe(422)
     expect(body(response)).toEqual({ code: 422, msg, data: null })
-    expect(findUser(s.app.db, me.id)?.avatar).toBe('')
+    expect((await findUser(s.app.db, me.id))?.avatar).toBe('')
   })
 
   it.each([
@@ -240,8 +241,8 @@ describe('POST /api/user/avatar', () => {
     ['a part without its header', () => Buffer.from('------ovamo-test-boundary\r\n\r\nxx\r\n------ovamo-test-boundary--\r\n'), undefined],
   ])('refuses an upload with %s with 422 "请上传图片" and keeps the old avatar', async (_case, cut, type) => {
     const s = shop()
-    const me = signedIn(s)
-    const { payload, contentType } = upload(PNG)
+    const me = await signedIn(s)
+    const { payload, contentType } = await upload(PNG)
     const response = await s.request({
       method: 'POST',
       url: '/api/user/avatar',
@@ -250,22 +251,22 @@ describe('POST /api/user/avatar', () => {
     })
     expect(response.statusCode).toBe(422)
     expect(body(response)).toEqual({ code: 422, msg: '请上传图片', data: null })
-    expect(findUser(s.app.db, me.id)?.avatar).toBe('')
+    expect((await findUser(s.app.db, me.id))?.avatar).toBe('')
   })
 
   it('takes a few uploads of one user in ten minutes, then answers 429, whatever token it uses', async () => {
     const s = shop()
-    const id = s.userId(DEMO.mobile)
+    const id = await s.userId(DEMO.mobile)
     const statuses: number[] = []
-    for (let i = 0; i < 6; i += 1) statuses.push((await postAvatar(s, PNG, { token: s.tokenFor(id) })).statusCode)
+    for (let i = 0; i < 6; i += 1) statuses.push((await postAvatar(s, PNG, { token: await s.tokenFor(id) })).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
     // another user is counted apart
-    expect((await postAvatar(s, PNG, { token: signedIn(s, MOBILES.inviter).token })).statusCode).toBe(200)
+    expect((await postAvatar(s, PNG, { token: (await signedIn(s, MOBILES.inviter)).token })).statusCode).toBe(200)
   })
 
   it('refuses a body that is not multipart', async () => {
     const s = shop()
-    const response = await post(s, '/api/user/avatar', { file: 'x' }, signedIn(s).token)
+    const response = await post(s, '/api/user/avatar', { file: 'x' }, (await signedIn(s)).token)
     expect(body(response)).toEqual({ code: 422, msg: '请上传图片', data: null })
   })
 
@@ -285,14 +286,14 @@ describe('avatars of a shop on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
     const s = await openShop({ dbFile: join(dir, 'shop.db') })
-    const auth = { token: s.tokenFor(s.userId(DEMO.mobile)) }
+    const auth = { token: await s.tokenFor(await s.userId(DEMO.mobile)) }
     const first = String(body(await postAvatar(s, PNG, auth)).url)
-    const file = (url: string) => join(dir, 'shop.db-uploads', 'avatars', url.split('/').pop() ?? '')
-    expect(existsSync(file(first))).toBe(true)
+    const file = async (url: string) => join(dir, 'shop.db-uploads', 'avatars', url.split('/').pop() ?? '')
+    expect(existsSync(await file(first))).toBe(true)
     const second = String(body(await postAvatar(s, PNG, auth)).url)
     const served = await s.request(second)
     await s.app.close()
-    expect([existsSync(file(first)), existsSync(file(second))]).toEqual([false, true])
+    expect([existsSync(await file(first)), existsSync(await file(second))]).toEqual([false, true])
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
@@ -300,9 +301,9 @@ describe('avatars of a shop on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
     const s = await openShop({ dbFile: join(dir, 'shop.db') })
-    const id = s.userId(DEMO.mobile)
-    const answers = await Promise.all(Array.from({ length: 5 }, () => postAvatar(s, PNG, { token: s.tokenFor(id) })))
-    const avatar = findUser(s.app.db, id)?.avatar ?? ''
+    const id = await s.userId(DEMO.mobile)
+    const answers = await Promise.all(Array.from({ length: 5 }, async () => postAvatar(s, PNG, { token: await s.tokenFor(id) })))
+    const avatar = (await findUser(s.app.db, id))?.avatar ?? ''
     await s.app.close()
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200])
     expect(readdirSync(join(dir, 'shop.db-uploads', 'avatars'))).toEqual([avatar.split('/').pop()])
@@ -312,7 +313,7 @@ describe('avatars of a shop on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
     const first = await openShop({ dbFile: join(dir, 'shop.db') })
-    const kept = String(body(await postAvatar(first, PNG, { token: first.tokenFor(first.userId(DEMO.mobile)) })).url)
+    const kept = String(body(await postAvatar(first, PNG, { token: await first.tokenFor(await first.userId(DEMO.mobile)) })).url)
     await first.app.close()
     const folder = join(dir, 'shop.db-uploads', 'avatars')
     const orphan = `${'a'.repeat(32)}.png`
@@ -328,8 +329,8 @@ describe('avatars of a shop on disk', () => {
     const first = await openShop({ dbFile: join(dir, 'first.db') })
     const urls: string[] = []
     for (let i = 0; i < 5; i += 1) {
-      const id = first.userId([DEMO.mobile, MOBILES.inviter, MOBILES.invitee, '13920001001', '13920001002'][i])
-      urls.push(String(body(await postAvatar(first, PNG, { token: first.tokenFor(id) })).url))
+      const id = await first.userId([DEMO.mobile, MOBILES.inviter, MOBILES.invitee, '13920001001', '13920001002'][i])
+      urls.push(String(body(await postAvatar(first, PNG, { token: await first.tokenFor(id) })).url))
     }
     await first.app.close()
     // the second shop starts beside the first, then the first comes back
@@ -345,7 +346,7 @@ describe('avatars of a shop on disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
     const first = await openShop({ dbFile: join(dir, 'shop.db') })
-    const url = String(body(await postAvatar(first, PNG, { token: first.tokenFor(first.userId(DEMO.mobile)) })).url)
+    const url = String(body(await postAvatar(first, PNG, { token: await first.tokenFor(await first.userId(DEMO.mobile)) })).url)
     await first.app.close()
     // as a shop of the earlier layout had it: the file in uploads/ only
     const name = url.split('/').pop() ?? ''

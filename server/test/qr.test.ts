@@ -22,7 +22,7 @@ describe('invitation QR pictures', () => {
 
   it('are drawn off the event loop, one picture for every Host they are asked under', async () => {
     const s = shop()
-    const token = s.tokenFor(s.userId(DEMO.mobile))
+    const token = await s.tokenFor(await s.userId(DEMO.mobile))
     const { qrcode } = body(await s.request({ url: '/api/user/qrcode_invite', headers: { token } })).data as { qrcode: string }
     const pictures = await Promise.all(
       Array.from({ length: 12 }, (_, i) => s.request({ url: qrcode, headers: { host: `h${i}.example:${8000 + i}` } })),

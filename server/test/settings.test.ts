@@ -20,12 +20,14 @@ describe('service settings', () => {
       OVAMO_REVIEW_AFTER_SECONDS: '45',
       OVAMO_GRAB_SLOT_MINUTES: '2',
       OVAMO_PUBLIC_URL: 'https://Shop.Example/',
+      OVAMO_DATABASE_URL: 'postgres://shop:secret@db.internal:5432/ovamo',
     })
     expect(settings).toEqual({
       port: 18080,
       host: '0.0.0.0',
       publicUrl: 'https://shop.example',
       dbFile: '/tmp/x.db',
+      databaseUrl: 'postgres://shop:secret@db.internal:5432/ovamo',
       staticDir: 'build',
       demo: { mobile: '13700000000', password: 'other-Pw1' },
       testHooks: true,
@@ -41,6 +43,18 @@ describe('service settings', () => {
     })
     expect(() => readSettings({ OVAMO_TLS_CERT: '/etc/ovamo/cert.pem' })).toThrow(/OVAMO_TLS_KEY/)
     expect(() => readSettings({ OVAMO_TLS_KEY: '/etc/ovamo/key.pem' })).toThrow(/OVAMO_TLS_CERT/)
+  })
+
+  it.each(['mysql://db/ovamo', 'postgres://db', 'not a url', 'postgres://shop:secret@db:5432/'])(
+    'refuses OVAMO_DATABASE_URL %j without repeating it',
+    (value) => {
+      expect(() => readSettings({ OVAMO_DATABASE_URL: value })).toThrow(/^OVAMO_DATABASE_URL must be a PostgreSQL address/)
+      expect(() => readSettings({ OVAMO_DATABASE_URL: value })).not.toThrow(/secret/)
+    },
+  )
+
+  it('keeps the shop in the SQLite file without OVAMO_DATABASE_URL', () => {
+    expect(readSettings({ OVAMO_DATABASE_URL: '  ' })).toMatchObject({ databaseUrl: '', dbFile: 'data/ovamo.db' })
   })
 
   it.each(['0', 'true', 'yes', ' 1', ''])('keeps the test hooks off for OVAMO_TEST_HOOKS=%j', (value) => {

@@ -5,6 +5,7 @@ import type { Friend, FriendFigures, LeaderRecord } from '../../src/service/type
 import { changeBalance } from '../db/ledger'
 import { seedTeam } from '../db/seed-team'
 import { body, DEMO, NOW, openShop, useShop, type TestShop } from './helpers'
+import { sql } from '../db/sql'
 
 const DAY = 24 * 60 * 60 * 1000
 const HOUR = 60 * 60 * 1000
@@ -21,51 +22,38 @@ interface Member {
   totalWithdraw?: number
 }
 
-function addUser(s: TestShop, m: Member): number {
-  const info = s.app.db
-    .prepare(
-      `INSERT INTO users (mobile, nickname, code, p_id, status, vip_expire_at, team_score_cents, total_buy_cents,
-         total_withdraw_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.mobile,
-      m.nickname,
-      `T${m.mobile.slice(-5)}`,
-      m.inviter,
-      m.status ?? 'active',
-      m.vip ? NOW + DAY : null,
-      m.teamScore ?? 0,
-      m.totalBuy ?? 0,
-      m.totalWithdraw ?? 0,
-      m.joined,
-    )
-  return Number(info.lastInsertRowid)
+async function addUser(s: TestShop, m: Member): Promise<number> {
+  const row = await s.app.db.get<{ id: number }>(
+    sql`INSERT INTO users (mobile, nickname, code, p_id, status, vip_expire_at, team_score_cents, total_buy_cents,
+          total_withdraw_cents, created_at)
+        VALUES (${m.mobile}, ${m.nickname}, ${`T${m.mobile.slice(-5)}`}, ${m.inviter}, ${m.status ?? 'active'},
+          ${m.vip ? NOW + DAY : null}, ${m.teamScore ?? 0}, ${m.totalBuy ?? 0}, ${m.totalWithdraw ?? 0}, ${m.joined})
+        RETURNING id`,
+  )
+  return row!.id
 }
 
-function money(s: TestShop, userId: number, cents: number, memo: string, at: number) {
-  s.app.db.transaction(() => changeBalance(s.app.db, { userId, account: 'money', cents, memo, now: at }))()
+async function money(s: TestShop, userId: number, cents: number, memo: string, at: number) {
+  await s.app.db.transaction((tx) => changeBalance(tx, { userId, account: 'money', cents, memo, now: at }))
 }
 
-function grab(s: TestShop, userId: number, status: number, at: number) {
-  s.app.db
-    .prepare(
-      `INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, created_at)
-       SELECT ?, id, name, price_cents, ?, ? FROM box_series LIMIT 1`,
-    )
-    .run(userId, status, at)
+async function grab(s: TestShop, userId: number, status: number, at: number) {
+  await s.app.db.run(
+    sql`INSERT INTO user_boxes (user_id, series_id, name, price_cents, status, created_at)
+        SELECT CAST(${userId} AS BIGINT), id, name, price_cents, CAST(${status} AS BIGINT), CAST(${at} AS BIGINT) FROM box_series LIMIT 1`,
+  )
 }
 
 /** `tickets` grab tickets committed at `at`, in a slot of their own. */
-function commit(s: TestShop, userId: number, tickets: number, at: number) {
-  const slot = Number(
-    s.app.db
-      .prepare(
-        `INSERT INTO grab_slots (name, series_id, box_name, price_cents, stock, open_at, close_at, start_at, end_at)
-         SELECT '测试场', id, name, price_cents, 10, ?, ?, ?, ? FROM box_series LIMIT 1`,
-      )
-      .run(at - HOUR, at + 1, at + 2, at + HOUR).lastInsertRowid,
-  )
-  s.app.db.prepare('INSERT INTO grab_entries (slot_id, user_id, total_number, created_at) VALUES (?, ?, ?, ?)').run(slot, userId, tickets, at)
+async function commit(s: TestShop, userId: number, tickets: number, at: number) {
+  const { id: slot } = (await s.app.db.get<{ id: number }>(
+    sql`INSERT INTO grab_slots (name, series_id, box_name, price_cents, stock, open_at, close_at, start_at, end_at)
+        SELECT '测试场', id, name, price_cents, 10, CAST(${at - HOUR} AS BIGINT), CAST(${at + 1} AS BIGINT),
+          CAST(${at + 2} AS BIGINT), CAST(${at + HOUR} AS BIGINT)
+          FROM box_series LIMIT 1
+        RETURNING id`,
+  ))!
+  await s.app.db.run(sql`INSERT INTO grab_entries (slot_id, user_id, total_number, created_at) VALUES (${slot}, ${userId}, ${tickets}, ${at})`)
 }
 
 /**
@@ -75,28 +63,30 @@ function commit(s: TestShop, userId: number, tickets: number, at: number) {
  *      ├ B (spent from the balance)
  *      └ C (spent, but disabled)
  */
-function buildTeam(s: TestShop) {
-  const root = addUser(s, { mobile: '13700000000', nickname: '队长', inviter: null, joined: NOW - 30 * DAY })
-  const a = addUser(s, { mobile: '13700000001', nickname: 'A', inviter: root, joined: NOW - 3 * DAY, vip: true, teamScore: 1250, totalBuy: 10000, totalWithdraw: 2000 })
-  const b = addUser(s, { mobile: '13700000002', nickname: 'B', inviter: root, joined: NOW - 1 * DAY, totalBuy: 5000 })
-  const c = addUser(s, { mobile: '13700000003', nickname: 'C', inviter: root, joined: NOW - 2 * DAY, status: 'disabled' })
-  const a1 = addUser(s, { mobile: '13700000011', nickname: 'A1', inviter: a, joined: NOW - 2 * DAY, totalBuy: 3990 })
-  const a2 = addUser(s, { mobile: '13700000012', nickname: 'A2', inviter: a, joined: NOW - 2 * DAY, vip: true })
-  const a1x = addUser(s, { mobile: '13700000111', nickname: 'A1x', inviter: a1, joined: NOW - DAY, totalWithdraw: 500 })
-  money(s, b, 5000, '余额充值', NOW - 20 * HOUR)
-  money(s, b, -3990, '购买盲盒', NOW - 19 * HOUR)
-  money(s, c, 1000, '余额充值', NOW - 40 * HOUR)
-  money(s, c, -1000, '购买盲盒', NOW - 39 * HOUR)
-  money(s, root, 8800, '余额充值', NOW - HOUR)
-  const pay = s.app.db.prepare(
-    'INSERT INTO payments (order_no, user_id, kind, subject, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  pay.run('T1', a1, 'box_order', '盲盒', 3990, 'paid', NOW - DAY)
-  pay.run('T2', a, 'recharge', '余额充值', 10000, 'paid', NOW - DAY)
-  pay.run('T3', b, 'recharge', '余额充值', 5000, 'paid', NOW - DAY)
-  pay.run('T4', a2, 'recharge', '余额充值', 2000, 'pending', NOW - DAY)
-  pay.run('T5', root, 'recharge', '余额充值', 8800, 'paid', NOW - DAY)
-  return { root, a, b, c, a1, a2, a1x, token: s.tokenFor(root) }
+async function buildTeam(s: TestShop) {
+  const root = await addUser(s, { mobile: '13700000000', nickname: '队长', inviter: null, joined: NOW - 30 * DAY })
+  const a = await addUser(s, { mobile: '13700000001', nickname: 'A', inviter: root, joined: NOW - 3 * DAY, vip: true, teamScore: 1250, totalBuy: 10000, totalWithdraw: 2000 })
+  const b = await addUser(s, { mobile: '13700000002', nickname: 'B', inviter: root, joined: NOW - 1 * DAY, totalBuy: 5000 })
+  const c = await addUser(s, { mobile: '13700000003', nickname: 'C', inviter: root, joined: NOW - 2 * DAY, status: 'disabled' })
+  const a1 = await addUser(s, { mobile: '13700000011', nickname: 'A1', inviter: a, joined: NOW - 2 * DAY, totalBuy: 3990 })
+  const a2 = await addUser(s, { mobile: '13700000012', nickname: 'A2', inviter: a, joined: NOW - 2 * DAY, vip: true })
+  const a1x = await addUser(s, { mobile: '13700000111', nickname: 'A1x', inviter: a1, joined: NOW - DAY, totalWithdraw: 500 })
+  await money(s, b, 5000, '余额充值', NOW - 20 * HOUR)
+  await money(s, b, -3990, '购买盲盒', NOW - 19 * HOUR)
+  await money(s, c, 1000, '余额充值', NOW - 40 * HOUR)
+  await money(s, c, -1000, '购买盲盒', NOW - 39 * HOUR)
+  await money(s, root, 8800, '余额充值', NOW - HOUR)
+  const pay = (orderNo: string, userId: number, kind: string, subject: string, cents: number, status: string) =>
+    s.app.db.run(
+      sql`INSERT INTO payments (order_no, user_id, kind, subject, amount_cents, status, created_at)
+          VALUES (${orderNo}, ${userId}, ${kind}, ${subject}, ${cents}, ${status}, ${NOW - DAY})`,
+    )
+  await pay('T1', a1, 'box_order', '盲盒', 3990, 'paid')
+  await pay('T2', a, 'recharge', '余额充值', 10000, 'paid')
+  await pay('T3', b, 'recharge', '余额充值', 5000, 'paid')
+  await pay('T4', a2, 'recharge', '余额充值', 2000, 'pending')
+  await pay('T5', root, 'recharge', '余额充值', 8800, 'paid')
+  return { root, a, b, c, a1, a2, a1x, token: await s.tokenFor(root) }
 }
 
 const get = (s: TestShop, url: string, token?: string, headers: Record<string, string> = {}) =>
@@ -116,28 +106,28 @@ describe('team paths', () => {
 
   it('counts the whole team, its valid members and the direct members', async () => {
     const s = shop()
-    const team = buildTeam(s)
+    const team = await buildTeam(s)
     const figures = body(await get(s, '/api/user/fri_calc', team.token)).data as FriendFigures
     // total: A B C A1 A2 A1x; valid: A and A1 (settled payments), B (balance); C is disabled
     expect(figures).toEqual({ total: 6, enable: 3, direct_enable: 2, vip: 1 })
 
-    const ofA = body(await get(s, '/api/user/fri_calc', s.tokenFor(team.a))).data as FriendFigures
+    const ofA = body(await get(s, '/api/user/fri_calc', await s.tokenFor(team.a))).data as FriendFigures
     expect(ofA).toEqual({ total: 3, enable: 1, direct_enable: 1, vip: 1 })
-    const friendsOfA = body(await get(s, '/api/user/fri', s.tokenFor(team.a))).data as Friend[]
+    const friendsOfA = body(await get(s, '/api/user/fri', await s.tokenFor(team.a))).data as Friend[]
     expect(friendsOfA.map((f) => f.nickname).sort()).toEqual(['A1', 'A2'])
   })
 
   it('lists direct friends newest first with their own figures, and tickets and grabs of the Beijing day', async () => {
     const s = shop()
-    const team = buildTeam(s)
-    grab(s, team.a, 1, NOW - HOUR)
-    grab(s, team.a, 4, NOW - 2 * HOUR)
-    grab(s, team.a, 0, NOW - 10 * 60 * 1000)
+    const team = await buildTeam(s)
+    await grab(s, team.a, 1, NOW - HOUR)
+    await grab(s, team.a, 4, NOW - 2 * HOUR)
+    await grab(s, team.a, 0, NOW - 10 * 60 * 1000)
     // 23:59 the evening before in Beijing: yesterday's
-    grab(s, team.a, 1, NOW - 12 * HOUR - 60 * 1000)
-    commit(s, team.a, 5, NOW - 3 * HOUR)
-    commit(s, team.a, 1, NOW - 30 * 60 * 1000)
-    commit(s, team.a, 2, NOW - 12 * HOUR - 60 * 1000)
+    await grab(s, team.a, 1, NOW - 12 * HOUR - 60 * 1000)
+    await commit(s, team.a, 5, NOW - 3 * HOUR)
+    await commit(s, team.a, 1, NOW - 30 * 60 * 1000)
+    await commit(s, team.a, 2, NOW - 12 * HOUR - 60 * 1000)
     const response = await get(s, '/api/user/fri?page=1&size=20', team.token)
     expect(response.statusCode).toBe(200)
     const rows = body(response).data as Friend[]
@@ -161,13 +151,13 @@ describe('team paths', () => {
 
   it('counts grabbed boxes only: a mission box bought today is no grab', async () => {
     const s = shop()
-    const team = buildTeam(s)
-    grab(s, team.a, 1, NOW - HOUR)
-    s.app.db.prepare('UPDATE users SET money_cents = 100000 WHERE id = ?').run(team.a)
+    const team = await buildTeam(s)
+    await grab(s, team.a, 1, NOW - HOUR)
+    await s.app.db.run(sql`UPDATE users SET money_cents = 100000 WHERE id = ${team.a}`)
     const bought = await s.request({
       method: 'POST',
       url: '/api/vip/buy_288',
-      headers: { token: s.tokenFor(team.a) },
+      headers: { token: await s.tokenFor(team.a) },
       payload: { number: 2, type: 5 },
     })
     expect(body(bought)).toMatchObject({ code: 1 })
@@ -183,14 +173,14 @@ describe('team paths', () => {
     { sort: 'sort_field=&sort_forward=', names: ['B', 'C', 'A'] },
   ])('sorts by $sort', async ({ sort, names }) => {
     const s = shop()
-    const team = buildTeam(s)
+    const team = await buildTeam(s)
     const rows = body(await get(s, `/api/user/fri?page=1&size=20&${sort}`, team.token)).data as Friend[]
     expect(rows.map((r) => r.nickname)).toEqual(names)
   })
 
   it('pages without repeating or skipping friends of equal counts', async () => {
     const s = shop()
-    const team = buildTeam(s)
+    const team = await buildTeam(s)
     const seen: string[] = []
     for (const page of [1, 2]) {
       const rows = body(await get(s, `/api/user/fri?page=${page}&size=2&sort_field=fri_total&sort_forward=asc`, team.token)).data as Friend[]
@@ -207,14 +197,14 @@ describe('team paths', () => {
     ['sort_field=fri_total%3B%20DROP%20TABLE%20users', '参数错误：sort_field 取值无效'],
   ])('refuses %s with 422', async (query, msg) => {
     const s = shop()
-    const response = await get(s, `/api/user/fri?${query}`, s.tokenFor(s.userId(DEMO.mobile)))
+    const response = await get(s, `/api/user/fri?${query}`, await s.tokenFor(await s.userId(DEMO.mobile)))
     expect(response.statusCode).toBe(422)
     expect(body(response)).toEqual({ code: 422, msg, data: null })
   })
 
   it('refuses the leader paths to a user who leads no team', async () => {
     const s = shop()
-    const team = buildTeam(s)
+    const team = await buildTeam(s)
     for (const url of ['/api/vip/leader_info', '/api/vip/leader_list?page=1&size=20']) {
       const response = await get(s, url, team.token)
       expect(response.statusCode).toBe(200)
@@ -224,8 +214,8 @@ describe('team paths', () => {
 
   it("answers a leader the team's totals and its members' balance moves, not the leader's own", async () => {
     const s = shop()
-    const team = buildTeam(s)
-    s.app.db.prepare('UPDATE users SET is_leader = 1 WHERE id = ?').run(team.root)
+    const team = await buildTeam(s)
+    await s.app.db.run(sql`UPDATE users SET is_leader = 1 WHERE id = ${team.root}`)
     // settled recharges of the team only: not A2's pending one, not the leader's own, not a box payment
     expect(body(await get(s, '/api/vip/leader_info', team.token)).data).toEqual({ total_buy: '150.00', total_withdraw: '25.00' })
 
@@ -242,7 +232,7 @@ describe('team paths', () => {
 
   it('seeds the demo account a leader of a team of two pages, once', async () => {
     const s = shop()
-    const token = s.tokenFor(s.userId(DEMO.mobile))
+    const token = await s.tokenFor(await s.userId(DEMO.mobile))
     const first = body(await get(s, '/api/user/fri?page=1&size=20', token)).data as Friend[]
     const second = body(await get(s, '/api/user/fri?page=2&size=20', token)).data as Friend[]
     expect(first).toHaveLength(20)
@@ -253,10 +243,10 @@ describe('team paths', () => {
     expect(ledger.code).toBe(1)
     expect((ledger.data as LeaderRecord[]).length).toBeGreaterThan(0)
 
-    const count = () => (s.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
-    const before = count()
-    seedTeam(s.app.db, NOW)
-    expect(count()).toBe(before)
+    const count = async () => ((await s.app.db.get(sql`SELECT count(*) AS n FROM users`)) as { n: number }).n
+    const before = await count()
+    await seedTeam(s.app.db, NOW)
+    expect(await count()).toBe(before)
   })
 })
 
@@ -281,8 +271,8 @@ describe('invitation poster paths', () => {
 
   it("makes a QR code of the user's registration link at the shop's own address, whatever Host it is asked under", async () => {
     const s = shop()
-    const id = s.userId(DEMO.mobile)
-    const token = s.tokenFor(id)
+    const id = await s.userId(DEMO.mobile)
+    const token = await s.tokenFor(id)
     const answer = body(await get(s, '/api/user/qrcode_invite', token))
     const { qrcode } = answer.data as { qrcode: string }
     expect(qrcode).toMatch(/^\/media\/invite\/OVAMO8-[0-9a-f]{32}\.png$/)
@@ -303,7 +293,7 @@ describe('invitation poster paths', () => {
   it('leads to the address the shop is set to be reached at', async () => {
     const s = await openShop({ publicUrl: 'https://shop.example' })
     try {
-      const { qrcode } = body(await get(s, '/api/user/qrcode_invite', s.tokenFor(s.userId(DEMO.mobile)))).data as { qrcode: string }
+      const { qrcode } = body(await get(s, '/api/user/qrcode_invite', await s.tokenFor(await s.userId(DEMO.mobile)))).data as { qrcode: string }
       const picture = await get(s, qrcode, undefined, { host: 'other.test' })
       expect(decode(picture.rawPayload)).toBe('https://shop.example/#/pages/common/register?_params=OVAMO8&_key=invite')
     } finally {
@@ -317,7 +307,7 @@ describe('invitation poster paths', () => {
     ['a name of another shape', () => '/media/invite/..%2F..%2Fetc.png'],
   ])('answers 404 for %s', async (_case, change) => {
     const s = shop()
-    const { qrcode } = body(await get(s, '/api/user/qrcode_invite', s.tokenFor(s.userId(DEMO.mobile)))).data as { qrcode: string }
+    const { qrcode } = body(await get(s, '/api/user/qrcode_invite', await s.tokenFor(await s.userId(DEMO.mobile)))).data as { qrcode: string }
     const response = await get(s, change(qrcode))
     expect(response.statusCode).toBe(404)
     expect(body(response)).toMatchObject({ code: 404 })

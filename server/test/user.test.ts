@@ -13,7 +13,7 @@ const USER_FIELDS: ReadonlyArray<keyof User> = [
 const MONEY_FIELDS = ['money', 'jewel', 'score', 'profit', 'total_profit', 'team_score', 'total_team', 'total_buy', 'total_withdraw'] as const
 
 async function userRecord(shop: Awaited<ReturnType<typeof openShop>>, userId: number): Promise<User> {
-  const response = await shop.request({ url: '/api/user', headers: { token: shop.tokenFor(userId) } })
+  const response = await shop.request({ url: '/api/user', headers: { token: await shop.tokenFor(userId) } })
   expect(response.statusCode).toBe(200)
   const answer = body(response)
   expect(answer).toMatchObject({ code: 1 })
@@ -25,7 +25,7 @@ describe('GET /api/user', () => {
 
   it('answers the whole record with money as two-decimal texts and the inviter card', async () => {
     const s = shop()
-    const user = await userRecord(s, s.userId(DEMO.mobile))
+    const user = await userRecord(s, await s.userId(DEMO.mobile))
     expect(Object.keys(user).sort()).toEqual([...USER_FIELDS].sort())
     for (const field of MONEY_FIELDS) expect(user[field]).toMatch(/^\d+\.\d{2}$/)
     expect(user).toMatchObject({
@@ -35,7 +35,7 @@ describe('GET /api/user', () => {
       grab_tickets: [1, 5, 10],
       is_vip: 1,
       verify: null,
-      p_id: s.userId(MOBILES.inviter),
+      p_id: await s.userId(MOBILES.inviter),
       p_user: { nickname: '星河', wechat: 'xinghe_box', avatar: '' },
     })
     expect(user.code).toMatch(/^[2-9A-Z]{6}$/)
@@ -43,7 +43,7 @@ describe('GET /api/user', () => {
 
   it('answers p_id 0 and p_user null for a user nobody invited', async () => {
     const s = shop()
-    const user = await userRecord(s, s.userId(MOBILES.inviter))
+    const user = await userRecord(s, await s.userId(MOBILES.inviter))
     expect(user).toMatchObject({ p_id: 0, p_user: null, is_leader: 1, is_verify: 1, real_name: '林星河' })
   })
 })
@@ -56,7 +56,7 @@ describe('membership on the service clock', () => {
     let clock = NOW
     const s = await openShop({ now: () => clock })
     clock = NOW + days * DAY_MS
-    const user = await userRecord(s, s.userId(DEMO.mobile))
+    const user = await userRecord(s, await s.userId(DEMO.mobile))
     await s.app.close()
     expect(user).toMatchObject(expected)
   })
