@@ -12,7 +12,7 @@ const LOGIN = 'pages/common/login'
 const MINE = 'pages/mine/index'
 
 // every other page is a stand-in, so the mine tab's own requests stay out of these tests
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === LOGIN),
 )
 

@@ -14,7 +14,7 @@ const MINE = 'pages/mine/index'
 const REAL = [REGISTER, RESET, LOGIN]
 
 // the account screens are real; the mine tab is a stand-in, so its own requests stay out
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => REAL.includes(path)),
 )
 

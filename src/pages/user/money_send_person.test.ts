@@ -11,7 +11,7 @@ import './money_send_person.vue'
 const PERSON = 'pages/user/money_send_person'
 const LOOKUP = 'pages/user/money_send'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/money_send_person'),
 )
 
