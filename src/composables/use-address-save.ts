@@ -1,10 +1,15 @@
 import { device } from '@/platform/device'
 import { navigateBack, onUnload, topPage, usePage } from '@/platform/navigator'
 import { isErrorResult } from '@/service/request'
-import type { RegionPick } from './AddressForm.vue'
 
 /** After "保存成功" the form stays this long, so the toast is read. */
 const SAVED_PAUSE_MS = 1000
+
+/** The three region levels a pick yields, province first. */
+export interface RegionPick {
+  code: [string, string, string]
+  value: [string, string, string]
+}
 
 /** Writes a region pick into an address form's data, codes and names; answers the text the field shows. */
 export function applyRegionPick(formData: Record<string, unknown>, { code, value }: RegionPick): string {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import type { LoadPhase } from '@/composables/use-paged-list'
-import { useLeave } from '@/composables/use-leave'
+import type { LoadPhase } from './use-paged-list'
+import { useLeave } from './use-leave'
 import { device } from '@/platform/device'
 import { onLoad, onShow } from '@/platform/navigator'
 import { KEYS, type OpenBoxInfo } from '@/service/keys'
