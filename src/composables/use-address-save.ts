@@ -1,4 +1,4 @@
-import { device } from '@/platform/device'
+import { toast } from '@/platform/device'
 import { navigateBack, onUnload, topPage, usePage } from '@/platform/navigator'
 import { isErrorResult } from '@/service/request'
 
@@ -42,7 +42,7 @@ export function useAddressSave(send: () => Promise<unknown>): () => Promise<void
       saving = false
       return
     }
-    device.feedback.toast({ title: '保存成功', icon: 'success' })
+    toast('保存成功', 'success')
     leaveTimer = setTimeout(() => {
       if (topPage() === page) navigateBack()
     }, SAVED_PAUSE_MS)

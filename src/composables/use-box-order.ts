@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { LoadPhase } from './use-paged-list'
 import { useLeave } from './use-leave'
-import { device } from '@/platform/device'
+import { toast } from '@/platform/device'
 import { onLoad, onShow } from '@/platform/navigator'
 import { KEYS, type OpenBoxInfo } from '@/service/keys'
 import { balanceCheck, createAndHandOff, type PayType } from '@/service/payment'
@@ -91,7 +91,7 @@ export function useBoxOrder(price?: string) {
     if (paying.value) return
     const refusal = notReady()
     if (refusal) {
-      device.feedback.toast({ title: refusal, icon: 'none' })
+      toast(refusal)
       return
     }
     paying.value = true

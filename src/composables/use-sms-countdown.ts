@@ -1,5 +1,5 @@
 import { readonly, ref } from 'vue'
-import { device } from '@/platform/device'
+import { toast } from '@/platform/device'
 import { KEYS, getStored, setStoredAsync } from '@/service/keys'
 import { isErrorResult, requestPost } from '@/service/request'
 
@@ -52,7 +52,7 @@ function resume(): void {
 }
 
 function refuse(title: string): false {
-  device.feedback.toast({ title, icon: 'none' })
+  toast(title)
   return false
 }
 
@@ -63,7 +63,7 @@ async function sendCode(type: SmsCodeType, mobile: string): Promise<boolean> {
   if (!MAINLAND_MOBILE.test(mobile)) return refuse('请输入正确手机号')
   const res = await requestPost('/api/sms/code', { type, mobile }, '操作中')
   if (isErrorResult(res)) return false
-  device.feedback.toast({ title: '发送成功', icon: 'none' })
+  toast('发送成功')
   run(countDown.value)
   return true
 }

@@ -1,4 +1,4 @@
-import { device } from '@/platform/device'
+import { toast } from '@/platform/device'
 import { push } from '@/platform/navigator'
 import { WEBVIEW_PAGE } from '@/page-table'
 import { moneyAtLeast, moneyTimes, type MoneyInput } from '@/utils/money'
@@ -85,7 +85,7 @@ export type HandOffOutcome = 'refused' | 'failed' | 'settled' | 'handed-off' | '
 export async function createAndHandOff(options: HandOffOptions): Promise<HandOffOutcome> {
   const refusal = options.check?.() ?? null
   if (refusal !== null) {
-    device.feedback.toast({ title: refusal, icon: 'none' })
+    toast(refusal)
     return 'refused'
   }
   const res = await requestPost<CreationAnswer>(
@@ -96,7 +96,7 @@ export async function createAndHandOff(options: HandOffOptions): Promise<HandOff
   if (isErrorResult(res)) return 'failed'
   const data: Partial<CreationAnswer> = typeof res.data === 'object' && res.data !== null ? res.data : {}
   if (isSettled(data.is_success)) {
-    device.feedback.toast({ title: PAID, icon: 'none' })
+    toast(PAID)
     options.onSettled(res)
     return 'settled'
   }
