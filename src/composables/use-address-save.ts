@@ -1,6 +1,7 @@
 import { toast } from '@/platform/device'
-import { navigateBack, onUnload, topPage, usePage } from '@/platform/navigator'
+import { navigateBack } from '@/platform/navigator'
 import { isErrorResult } from '@/service/request'
+import { useTimers } from './use-timers'
 
 /** After "保存成功" the form stays this long, so the toast is read. */
 const SAVED_PAUSE_MS = 1000
@@ -29,8 +30,7 @@ export function applyRegionPick(formData: Record<string, unknown>, { code, value
  * goes back, unless the user left it meanwhile. A refusal leaves the form as it is, to be saved again.
  */
 export function useAddressSave(send: () => Promise<unknown>): () => Promise<void> {
-  const page = usePage()
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const { laterOnTop } = useTimers()
   // stays set after a success: the form is on its way out and must not be saved twice
   let saving = false
 
@@ -43,11 +43,8 @@ export function useAddressSave(send: () => Promise<unknown>): () => Promise<void
       return
     }
     toast('保存成功', 'success')
-    leaveTimer = setTimeout(() => {
-      if (topPage() === page) navigateBack()
-    }, SAVED_PAUSE_MS)
+    laterOnTop(SAVED_PAUSE_MS, navigateBack)
   }
 
-  onUnload(() => clearTimeout(leaveTimer))
   return save
 }
