@@ -95,7 +95,7 @@ describe('sign-in screen', () => {
     it('sends the code form\'s mobile for sign-in and counts down on the button', async () => {
       answer('POST /api/sms/code', null)
       const page = await openLogin()
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
       expect(countShown(page)).toBeNull()
       await page.type('手机号', '13912345678')
       await page.tap('发送验证码')

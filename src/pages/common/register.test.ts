@@ -164,7 +164,7 @@ describe('one SMS wait across the account screens', () => {
     answer('GET /api/config/get', aConfig())
     answer('POST /api/sms/code', null)
     const page = await mountPage(LOGIN)
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     await page.type('手机号', '13800138000')
     await page.tap('发送验证码')
     vi.advanceTimersByTime(20_000)

@@ -50,7 +50,7 @@ function press(text: string) {
 
 async function openWarning(page: PageHandle, amount = '10.00') {
   await page.type('请输入金额', amount)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
   press('赠送')
   await advance()
 }
