@@ -2,6 +2,7 @@ import { toast } from '@/platform/device'
 import { navigateBack } from '@/platform/navigator'
 import { isErrorResult } from '@/service/request'
 import { useTimers } from './use-timers'
+import { useBusy } from './use-busy'
 
 /** After "保存成功" the form stays this long, so the toast is read. */
 const SAVED_PAUSE_MS = 1000
@@ -31,19 +32,17 @@ export function applyRegionPick(formData: Record<string, unknown>, { code, value
  */
 export function useAddressSave(send: () => Promise<unknown>): () => Promise<void> {
   const { laterOnTop } = useTimers()
-  // stays set after a success: the form is on its way out and must not be saved twice
-  let saving = false
+  // kept after a success: the form is on its way out and must not be saved twice
+  const saving = useBusy()
 
   async function save() {
-    if (saving) return
-    saving = true
-    const res = await send()
-    if (isErrorResult(res)) {
-      saving = false
-      return
-    }
-    toast('保存成功', 'success')
-    laterOnTop(SAVED_PAUSE_MS, navigateBack)
+    await saving.run(async () => {
+      const res = await send()
+      if (isErrorResult(res)) return
+      saving.keep()
+      toast('保存成功', 'success')
+      laterOnTop(SAVED_PAUSE_MS, navigateBack)
+    })
   }
 
   return save

@@ -20,7 +20,7 @@ vi.mock('@/page-loaders', async (importOriginal) => {
       return () => h('p', open.value ? 'popup open' : 'popup closed')
     },
   })
-  const other = defineComponent({ setup: () => () => h('p', 'another page') })
+  const other = () => h('p', 'another page')
   return { ...real, screenLoader: (path: string) => () => Promise.resolve({ default: path === WITH_POPUP ? screen : other }) }
 })
 
