@@ -57,6 +57,112 @@ export default tseslint.config(
     },
   },
   {
+    // the envelope, the records and the payment hand-off serve screens; they never reach up into them
+    files: ['src/service/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(pages|components|composables|page-loaders)(/|$|\\.)',
+              message: 'src/service imports no screens, components or composables.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // shared screen logic: state and requests, no markup and no screen of its own
+    files: ['src/composables/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(pages|components|page-loaders)(/|$|\\.)',
+              message: 'src/composables import no screens or components.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // pure functions: nothing of the app, the device or the network
+    files: ['src/utils/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+)(?!utils(/|$))',
+              message: 'src/utils are pure functions: they import only each other.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the page table is data the navigator reads: it names pages and loads none of them
+    files: ['src/page-table.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '\\.vue$', message: 'the page table imports no screen or component.' },
+            {
+              regex: '^(@/|\\./)(pages|components|composables|service|platform|page-loaders)(/|$|\\.)',
+              message: 'the page table is data: it imports no layer of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // a screen uses every layer, but reaches another screen only through the navigator; its own
+    // pieces sit beside it (./components/, ./use-*.ts)
+    files: ['src/pages/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/(pages|page-loaders)(/|$|\\.)', message: 'a screen imports no other screen; push its page instead.' },
+            { regex: '^\\.\\./', message: "a screen imports shared code through '@/', and no other screen's folder." },
+            { regex: '^\\./[^/]+\\.vue$', message: 'a screen imports no other screen; push its page instead.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // a screen's own components are components: they take props and emit events, and reach no screen
+    files: ['src/pages/**/components/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/(pages|page-loaders)(/|$|\\.)', message: "a screen's components import no screens." },
+            { regex: '^\\.\\./', message: "a screen's components import no screens; what they share with it comes as props." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {

@@ -1,5 +1,3 @@
-import type { Component } from 'vue'
-
 export type StatusText = 'black' | 'white'
 
 export interface PageEntry<P extends string = string> {
@@ -132,15 +130,9 @@ export const DEFAULT_WINDOW = {
   background: '#FFFFFF',
 }
 
-type ScreenModule = { default: Component }
-
-/** Each page's screen is src/<page path>.vue, loaded as its own chunk. */
-const screens = import.meta.glob<ScreenModule>('./pages/**/*.vue')
-const pendingScreen = () => import('./components/PendingPage.vue')
-
-/** The screen of a page; a page whose screen is not built yet shows an honest placeholder. */
-export function screenLoader(path: string): (() => Promise<ScreenModule>) | undefined {
-  const entry = byPath.get(path)
-  if (!entry) return undefined
-  return screens[`./${path}.vue`] ?? pendingScreen
+// TODO: main.ts preloads the first screen through here; drop this once it imports screenLoader from
+// ./page-loaders. Until then the table reaches the screens only when asked, never by an import.
+export function screenLoader(path: string): (() => Promise<unknown>) | undefined {
+  if (!isPagePath(path)) return undefined
+  return () => import('./page-loaders').then((loaders) => loaders.screenLoader(path)?.())
 }

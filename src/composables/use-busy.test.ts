@@ -31,6 +31,37 @@ describe('useBusy', () => {
     await expect(run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom')
     expect(busy.value).toBe(false)
   })
+
+  it('kept by a success that moves the screen on, refuses every tap until released', async () => {
+    const { busy, run, keep, release } = useBusy()
+    let calls = 0
+    const send = async () => {
+      calls++
+      keep()
+    }
+    await run(send)
+    await run(send)
+    expect([calls, busy.value]).toEqual([1, true])
+    release()
+    await run(async () => calls++)
+    expect([calls, busy.value]).toEqual([2, false])
+  })
+
+  it('release frees only a kept button, never one whose request is under way', async () => {
+    const { busy, run, release } = useBusy()
+    const answer = deferred<void>()
+    let calls = 0
+    const first = run(() => {
+      calls++
+      return answer.promise
+    })
+    release()
+    await run(async () => calls++)
+    expect([calls, busy.value]).toEqual([1, true])
+    answer.resolve()
+    await first
+    expect(busy.value).toBe(false)
+  })
 })
 
 describe('useOncePerShow', () => {

@@ -1,23 +1,37 @@
 import { readonly, ref, watch, type Ref } from 'vue'
 
 /**
- * A button that sends: a tap while its request is under way sends nothing.
- * `run` resolves with the action's result, or `undefined` when the tap was refused.
+ * A button that sends: a tap while its request is under way sends nothing. `run` resolves with the
+ * action's result, or `undefined` when the tap was refused. An action whose success moves the screen
+ * on calls `keep()`: the button stays busy through the pause before the move, so a tap then sends
+ * nothing twice; `release()` frees a kept button (the screen shown again, ready for another try).
  */
 export function useBusy() {
   const busy = ref(false)
+  let kept = false
 
   async function run<T>(action: () => Promise<T>): Promise<T | undefined> {
     if (busy.value) return undefined
     busy.value = true
+    kept = false
     try {
       return await action()
     } finally {
-      busy.value = false
+      if (!kept) busy.value = false
     }
   }
 
-  return { busy: readonly(busy), run }
+  function keep(): void {
+    if (busy.value) kept = true
+  }
+
+  function release(): void {
+    if (!kept) return
+    kept = false
+    busy.value = false
+  }
+
+  return { busy: readonly(busy), run, keep, release }
 }
 
 /**

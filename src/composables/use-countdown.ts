@@ -41,32 +41,37 @@ export function hasTimeLeft(value: RemainingInput): boolean {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+export interface CountdownClock {
+  /** Counts `ms` down from now, in place of a count under way. */
+  start(ms: number): void
+  /** Whether it ticks; while it does not, the time still runs and is read when it ticks again. */
+  setActive(active: boolean): void
+  /** Stops ticking for good, until the next `start`. */
+  stop(): void
+}
+
 /**
- * Counts `source` down from the moment it arrived, on the monotonic clock: a page shown again after
- * minutes in the background reads the right time at once, and a phone clock set wrong changes
- * nothing. Ticks only while its page is shown, stops with its scope. `onFinish` runs once per value,
- * when a countdown that started above zero reaches it (a value that arrives at zero never fires, so
- * a screen that reloads on it cannot loop).
+ * The countdown every timer on screen runs on. It counts on the monotonic clock from `start`, so a
+ * page shown again after minutes in the background reads the right time at once and a phone clock
+ * set wrong changes nothing. `onTick` gets the whole seconds left, rounded up (0 exactly when the
+ * time is up), at the start and whenever they change; `onFinish` runs once, when a count that
+ * started above zero reaches zero.
  */
-export function useCountdown(source: MaybeRefOrGetter<RemainingInput>, onFinish?: () => void): Countdown {
-  const page = usePage()
-  const seconds = ref(0)
-  // outside a page (a component preview) nothing hides it
-  let active = page ? page.shown : true
+export function countdownClock(onTick: (seconds: number) => void, onFinish?: () => void, active = true): CountdownClock {
   let totalMs = 0
   let startedAt = 0
   let finished = true
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  function stop(): void {
+  function halt(): void {
     clearTimeout(timer)
     timer = undefined
   }
 
   function tick(): void {
-    stop()
+    halt()
     const left = Math.max(0, totalMs - (performance.now() - startedAt))
-    seconds.value = Math.ceil(left / SECOND_MS)
+    onTick(Math.ceil(left / SECOND_MS))
     if (left <= 0) {
       if (!finished) {
         finished = true
@@ -78,31 +83,49 @@ export function useCountdown(source: MaybeRefOrGetter<RemainingInput>, onFinish?
     if (active) timer = setTimeout(tick, left % SECOND_MS || SECOND_MS)
   }
 
-  watch(
-    () => toValue(source),
-    (value) => {
-      totalMs = remainingSeconds(value) * SECOND_MS
+  return {
+    start(ms) {
+      totalMs = Math.max(0, ms)
       startedAt = performance.now()
       finished = totalMs <= 0
       tick()
     },
+    setActive(on) {
+      active = on
+      if (on) tick()
+      else halt()
+    },
+    stop() {
+      finished = true
+      halt()
+    },
+  }
+}
+
+/**
+ * Counts `source` down from the moment it arrived, on the monotonic clock: a page shown again after
+ * minutes in the background reads the right time at once, and a phone clock set wrong changes
+ * nothing. Ticks only while its page is shown, stops with its scope. `onFinish` runs once per value,
+ * when a countdown that started above zero reaches it (a value that arrives at zero never fires, so
+ * a screen that reloads on it cannot loop).
+ */
+export function useCountdown(source: MaybeRefOrGetter<RemainingInput>, onFinish?: () => void): Countdown {
+  const page = usePage()
+  const seconds = ref(0)
+  // outside a page (a component preview) nothing hides it
+  const counter = countdownClock((left) => (seconds.value = left), onFinish, page ? page.shown : true)
+
+  watch(
+    () => toValue(source),
+    (value) => counter.start(remainingSeconds(value) * SECOND_MS),
     { immediate: true },
   )
 
   if (page) {
-    onShow(() => {
-      active = true
-      tick()
-    })
-    onHide(() => {
-      active = false
-      stop()
-    })
+    onShow(() => counter.setActive(true))
+    onHide(() => counter.setActive(false))
   }
-  onScopeDispose(() => {
-    active = false
-    stop()
-  })
+  onScopeDispose(() => counter.setActive(false))
 
   const clock = computed<Clock>(() => {
     const total = seconds.value

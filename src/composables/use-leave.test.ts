@@ -28,8 +28,8 @@ const screens: Record<string, ReturnType<typeof leaving>> = {
   [OTHER]: leaving(OTHER),
 }
 
-vi.mock('@/page-table', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/page-table')>()
+vi.mock('@/page-loaders', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/page-loaders')>()
   return {
     ...real,
     screenLoader: (path: string) => () => Promise.resolve({ default: screens[path] ?? leaving(path) }),

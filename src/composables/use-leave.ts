@@ -1,5 +1,6 @@
-import { getCurrentPages, pop, switchTab, topPage, usePage } from '@/platform/navigator'
+import { getCurrentPages, pop, switchTab } from '@/platform/navigator'
 import { HOME_TAB, type TabPath } from '@/page-table'
+import { useTimers } from './use-timers'
 
 /** The pause between a success toast and the move, so the toast can be read. */
 export const LEAVE_DELAY_MS = 500
@@ -11,7 +12,7 @@ export interface LeaveOptions {
 
 /** How a screen is left: back one page, or to a tab when nothing lies below it. */
 export function useLeave(options: LeaveOptions = {}) {
-  const page = usePage()
+  const { laterOnTop } = useTimers()
 
   function isAlone(): boolean {
     return getCurrentPages().length === 1
@@ -27,10 +28,7 @@ export function useLeave(options: LeaveOptions = {}) {
    * left the screen meanwhile: a back tap during the pause must not take the page below with it.
    */
   function afterPause(move: () => void = back): void {
-    setTimeout(() => {
-      if (topPage() !== page) return
-      move()
-    }, LEAVE_DELAY_MS)
+    laterOnTop(LEAVE_DELAY_MS, move)
   }
 
   return { back, afterPause, isAlone }

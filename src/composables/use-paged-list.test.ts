@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Outcome } from '@/service/request'
 import type { ServiceAnswer } from '@/service/types/envelope'
-import { usePagedList, type ListPhase, type UsePagedListOptions } from './use-paged-list'
+import { LIST_KINDS, usePagedList, type ListPhase, type UsePagedListOptions } from './use-paged-list'
 
 type Row = { from: number }
 type Options = Omit<UsePagedListOptions<Row>, 'fetch' | 'size'>
@@ -111,7 +111,36 @@ const cases: Case[] = [
   },
   { name: 'without an end marker short pages page on', options: { endOnShortPage: false }, steps: ['load', 'ok 0 3', 'load', 'ok 1 0', 'load'], asked: [1, 2, 3], shown: '0×3', phase: 'more', next: 3 },
   { name: 'the size goes under the name the list gives it', options: { sizeParam: 'limit' }, steps: ['load', 'ok 0 10'], asked: [1], shown: '0×10', phase: 'more', next: 2 },
+  // the named kinds
+  { name: 'a log appends page 1 too', options: { kind: 'log' }, steps: ['load', 'ok 0 10', 'refresh', 'ok 1 10'], asked: [1, 1], shown: '0×10 1×10', phase: 'more', next: 2 },
+  { name: 'a guarded list sends one request at a time', options: { kind: 'guarded' }, steps: ['load', 'load', 'ok 0 10', 'load'], asked: [1, 2], shown: '0×10', phase: 'more', next: 2 },
+  {
+    name: 'an eager list moves on as each request goes out',
+    options: { kind: 'eager' },
+    steps: ['load', 'ok 0 10', 'load', 'fail 1', 'load', 'ok 2 10'],
+    asked: [1, 2, 3],
+    shown: '0×10 2×10',
+    phase: 'more',
+    next: 4,
+  },
+  {
+    name: 'notices append and hand a failed page back to the next reach',
+    options: { kind: 'notices' },
+    steps: ['load', 'ok 0 10', 'load', 'fail 1', 'load', 'ok 2 5', 'refresh', 'ok 3 1'],
+    asked: [1, 2, 2, 1],
+    shown: '0×10 2×5 3×1',
+    phase: 'end',
+    next: 2,
+  },
+  { name: 'the pool pages by limit with no end', options: { kind: 'pool' }, steps: ['load', 'ok 0 3', 'load', 'ok 1 0', 'load'], asked: [1, 2, 3], shown: '0×3', phase: 'more', next: 3 },
+  { name: 'an option beside the kind wins', options: { kind: 'log', firstPage: 'replace' }, steps: ['load', 'ok 0 10', 'refresh', 'ok 1 4'], asked: [1, 1], shown: '1×4', phase: 'end', next: 2 },
 ]
+
+/** The name the size goes under: the list's own, else its kind's. */
+function sizeParamOf(options: Options): string {
+  const kind: { sizeParam?: string } = options.kind ? LIST_KINDS[options.kind] : {}
+  return options.sizeParam ?? kind.sizeParam ?? 'size'
+}
 
 function runs(rows: Row[]): string {
   const out: string[] = []
@@ -150,7 +179,8 @@ describe('usePagedList', () => {
     }
 
     expect(queries.map((q) => q.page)).toEqual(asked)
-    expect(queries.every((q) => Object.keys(q).join() === `page,${options.sizeParam ?? 'size'}` && q[options.sizeParam ?? 'size'] === SIZE)).toBe(true)
+    const sizeParam = sizeParamOf(options)
+    expect(queries.every((q) => Object.keys(q).join() === `page,${sizeParam}` && q[sizeParam] === SIZE)).toBe(true)
     expect(runs(list.rows.value)).toBe(shown)
     expect(list.phase.value).toBe(phase)
     expect(list.params.page).toBe(next)

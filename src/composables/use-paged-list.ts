@@ -19,7 +19,32 @@ export interface PagedListParams {
   over: boolean
 }
 
+/**
+ * The ways the screens page, by name; a list says which kind it is and adds its own `fetch` and `size`.
+ * Each kind is a set of the options below.
+ */
+export const LIST_KINDS = {
+  /** page 1 replaces the rows shown; a failed page is asked again on the next reach (ledgers, orders, friends) */
+  fresh: {},
+  /** every page is appended, the first one too (the withdrawal, leader and points records) */
+  log: { firstPage: 'append' },
+  /** one request at a time, and a refresh drops the page under way (cabinet, favourites, goods, grabs, tickets) */
+  guarded: { guard: true },
+  /** the page number moves on as each request goes out (the mall's recommendations) */
+  eager: { advance: 'before' },
+  /** appended, moving on as each request goes out, a failed page handed back to the next reach (notices) */
+  notices: { firstPage: 'append', advance: 'before', rollbackOnFailure: true },
+  /** pages asked by `limit` with no end marker: the list pages on (the prize pool) */
+  pool: { sizeParam: 'limit', endOnShortPage: false },
+} as const satisfies Record<string, ListKindOptions>
+
+export type ListKind = keyof typeof LIST_KINDS
+
+type ListKindOptions = Pick<UsePagedListOptions<unknown>, 'sizeParam' | 'firstPage' | 'advance' | 'rollbackOnFailure' | 'guard' | 'endOnShortPage'>
+
 export interface UsePagedListOptions<T> {
+  /** Which of the named kinds the list is; options given beside it win. @default 'fresh' */
+  kind?: ListKind
   /**
    * Asks the service for one page; `query` holds `page` and the size under `sizeParam`, the screen
    * adds its own fields (a status, a sort). An error result has already been reported by the envelope.
@@ -68,7 +93,8 @@ interface Request {
 }
 
 /** The paging loop every list screen shares, with the screens' differences as options. */
-export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
+export function usePagedList<T>(given: UsePagedListOptions<T>): PagedList<T> {
+  const options: UsePagedListOptions<T> = { ...LIST_KINDS[given.kind ?? 'fresh'], ...given }
   const { fetch, size, sizeParam = 'size', firstPage = 'replace', advance = 'after' } = options
   const { rollbackOnFailure = false, guard = false, endOnShortPage = true } = options
 

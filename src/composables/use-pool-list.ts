@@ -9,9 +9,8 @@ import type { PoolGoods } from '@/service/types/box'
  */
 export function usePoolList() {
   return usePagedList<PoolGoods>({
+    kind: 'pool',
     fetch: (query) => requestGet<PoolGoods[]>('/api/box/goods', query),
     size: 20,
-    sizeParam: 'limit',
-    endOnShortPage: false,
   })
 }

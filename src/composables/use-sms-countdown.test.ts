@@ -6,8 +6,8 @@ import { resetSmsCountdown, useSmsCountdown } from './use-sms-countdown'
 
 beforeEach(() => {
   installFakeDevice()
-  // only the countdown's interval is faked: the fake service answers through real timers
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  // the countdown's timers and its monotonic clock are faked; the fake service answers all the same
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
 })
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { readonly, ref } from 'vue'
-import { device } from '@/platform/device'
+import { countdownClock } from './use-countdown'
+import { toast } from '@/platform/device'
 import { KEYS, getStored, setStoredAsync } from '@/service/keys'
 import { isErrorResult, requestPost } from '@/service/request'
 
@@ -8,7 +9,6 @@ export type SmsCodeType = 'login' | 'register' | 'resetpwd'
 
 /** Seconds before another code may be requested. */
 export const SMS_WAIT_SECONDS = 60
-const TICK_MS = 1000
 /** a mainland mobile number: 1, a digit from 3 to 9, nine more digits */
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
@@ -16,33 +16,34 @@ const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 // number, and a screen opened while it runs joins it instead of starting a second timer.
 const countDown = ref(SMS_WAIT_SECONDS)
 const is_send = ref(false)
-let timer: ReturnType<typeof setInterval> | undefined
+let running = false
+
+// The wait shows its seconds down to 0 and ends a second after showing 0, so the clock runs one
+// second longer than the number shown; each second shown is written for a screen opened later.
+const clock = countdownClock((left) => {
+  const shown = left - 1
+  if (shown < 0 || shown === countDown.value) return
+  countDown.value = shown
+  void setStoredAsync(KEYS.cound_down, shown)
+}, stop)
 
 function stop(): void {
-  clearInterval(timer)
-  timer = undefined
+  clock.stop()
+  running = false
   is_send.value = false
   countDown.value = SMS_WAIT_SECONDS
 }
 
-function tick(): void {
-  if (countDown.value <= 0) {
-    stop()
-    return
-  }
-  countDown.value -= 1
-  void setStoredAsync(KEYS.cound_down, countDown.value)
-}
-
 /**
- * The timer belongs to no screen, on purpose: closing the screen leaves it running to its end, so
+ * The clock belongs to no screen, on purpose: closing the screen leaves it running to its end, so
  * the stored wait keeps counting down and whichever of the three screens opens next resumes it.
  */
 function run(from: number): void {
   is_send.value = true
-  if (timer !== undefined) return
+  if (running) return
+  running = true
   countDown.value = from
-  timer = setInterval(tick, TICK_MS)
+  clock.start((from + 1) * 1000)
 }
 
 /** Joins a wait left in storage by any of the three screens (or by the app before a reload). */
@@ -52,7 +53,7 @@ function resume(): void {
 }
 
 function refuse(title: string): false {
-  device.feedback.toast({ title, icon: 'none' })
+  toast(title)
   return false
 }
 
@@ -63,7 +64,7 @@ async function sendCode(type: SmsCodeType, mobile: string): Promise<boolean> {
   if (!MAINLAND_MOBILE.test(mobile)) return refuse('请输入正确手机号')
   const res = await requestPost('/api/sms/code', { type, mobile }, '操作中')
   if (isErrorResult(res)) return false
-  device.feedback.toast({ title: '发送成功', icon: 'none' })
+  toast('发送成功')
   run(countDown.value)
   return true
 }

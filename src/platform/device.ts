@@ -1,4 +1,4 @@
-import type { Device } from './types'
+import type { Device, ToastIcon } from './types'
 import { browserStorage } from './storage'
 import { vantFeedback } from './feedback'
 import { browserClipboard } from './clipboard'
@@ -34,4 +34,9 @@ export function replaceDevice(parts: Partial<Device>): void {
 
 export function restoreDevice(): void {
   Object.assign(device, browserDevice)
+}
+
+/** A short toast: no icon unless `icon` says so, as a screen reports an input error or a small outcome. */
+export function toast(title: string, icon: ToastIcon = 'none'): void {
+  device.feedback.toast({ title, icon })
 }

@@ -8,7 +8,7 @@ import { switchTab } from './navigator'
 import { REQUEST_TIMEOUT_MS, requestGet } from '@/service/request'
 
 // the mall home is real, every other page a stand-in
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/mall/index'),
 )
 

@@ -10,7 +10,7 @@ const SETTINGS = 'pages/user/setting/index'
 
 // the screens whose back control is under test are real; every other page is a stand-in, and the
 // profit page shows the placeholder a page without its screen gets (a NavBar with no handler of its own)
-vi.mock('@/page-table', async (importOriginal) => {
+vi.mock('@/page-loaders', async (importOriginal) => {
   const table = await (await import('../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) =>
     ['pages/common/server', 'pages/common/webview', 'pages/user/setting/index'].includes(path),
   )

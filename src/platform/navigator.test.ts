@@ -44,8 +44,8 @@ const screens: Record<string, ReturnType<typeof recorder>> = {
   'pages/purchase/index': recorder('hall'),
 }
 
-vi.mock('@/page-table', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/page-table')>()
+vi.mock('@/page-loaders', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/page-loaders')>()
   return {
     ...real,
     screenLoader: (path: string) =>

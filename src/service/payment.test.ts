@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, parseLocation, push, resetNavigator, topPage, urlOf } from '@/platform/navigator'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../tests/support/fake-device'
 import { answer, fail, sent } from '../../tests/support/http'
+import { WEBVIEW_PAGE } from '@/page-table'
 import {
-  PAYMENT_PAGE,
   balanceCheck,
   createAndHandOff,
   isSettled,
@@ -78,12 +78,12 @@ describe('payment page hand-off', () => {
   it('opens the payment page with the address percent-encoded, arriving whole', () => {
     openPaymentPage(address)
     const top = topPage()
-    expect(top?.path).toBe(PAYMENT_PAGE)
+    expect(top?.path).toBe(WEBVIEW_PAGE)
     expect(top?.query.title).toBe('支付')
     expect(decodeURIComponent(top?.query.url ?? '')).toBe(address)
     // through the address bar as well: the navigator's own query encoding sits on top
     const reopened = parseLocation(urlOf(top!))
-    expect(reopened.path).toBe(PAYMENT_PAGE)
+    expect(reopened.path).toBe(WEBVIEW_PAGE)
     expect(decodeURIComponent(reopened.query.url)).toBe(address)
   })
 })
@@ -98,8 +98,8 @@ describe('creating and handing off', () => {
   it.each([
     ['money settled at once', 'money', { is_success: 1, order_info: '' }, 'settled', ['支付成功'], [], 1],
     ['a text "1" counts as settled', 'alipay', { is_success: '1', order_info: 'https://pay/x' }, 'settled', ['支付成功'], [], 4],
-    ['alipay hands off', 'alipay', { is_success: 0, order_info: 'https://pay/x?a=1' }, 'handed-off', [], [PAYMENT_PAGE], 4],
-    ['wechat hands off', 'wechat', { is_success: 0, order_info: 'https://pay/y' }, 'handed-off', [], [PAYMENT_PAGE], 5],
+    ['alipay hands off', 'alipay', { is_success: 0, order_info: 'https://pay/x?a=1' }, 'handed-off', [], [WEBVIEW_PAGE], 4],
+    ['wechat hands off', 'wechat', { is_success: 0, order_info: 'https://pay/y' }, 'handed-off', [], [WEBVIEW_PAGE], 5],
     ['wechat without order_info does nothing', 'wechat', { is_success: 0, order_info: '' }, 'ended', [], [], 5],
     ['money unsettled ends quietly', 'money', { is_success: 0, order_info: 'https://pay/z' }, 'ended', [], [], 1],
     ['jewel unsettled ends quietly', 'jewel', { is_success: 0, order_info: 'https://pay/z' }, 'ended', [], [], 2],

@@ -1,5 +1,6 @@
-import { device } from '@/platform/device'
+import { toast } from '@/platform/device'
 import { push } from '@/platform/navigator'
+import { WEBVIEW_PAGE } from '@/page-table'
 import { moneyAtLeast, moneyTimes, type MoneyInput } from '@/utils/money'
 import { isErrorResult, requestPost, type RequestParams } from './request'
 import type { ServiceAnswer } from './types/envelope'
@@ -25,10 +26,7 @@ export const ORDER_KINDS = {
   missionBoxes: 5,
 } as const
 
-export type OrderKind = (typeof ORDER_KINDS)[keyof typeof ORDER_KINDS]
-
-/** The payment page's title and its page path. */
-export const PAYMENT_PAGE = 'pages/common/webview'
+/** The title of the web page screen an external payment opens in. */
 export const PAYMENT_TITLE = '支付'
 export const CREATING_ORDER = '正在创建订单'
 export const PAID = '支付成功'
@@ -57,7 +55,7 @@ export function isSettled(is_success: unknown): boolean {
  * of its own arrives whole; the page decodes it once.
  */
 export function openPaymentPage(order_info: string): boolean {
-  return push(PAYMENT_PAGE, { title: PAYMENT_TITLE, url: encodeURIComponent(order_info) })
+  return push(WEBVIEW_PAGE, { title: PAYMENT_TITLE, url: encodeURIComponent(order_info) })
 }
 
 /** The toast text when the balance does not cover unit price × quantity; null when it does. */
@@ -87,7 +85,7 @@ export type HandOffOutcome = 'refused' | 'failed' | 'settled' | 'handed-off' | '
 export async function createAndHandOff(options: HandOffOptions): Promise<HandOffOutcome> {
   const refusal = options.check?.() ?? null
   if (refusal !== null) {
-    device.feedback.toast({ title: refusal, icon: 'none' })
+    toast(refusal)
     return 'refused'
   }
   const res = await requestPost<CreationAnswer>(
@@ -98,7 +96,7 @@ export async function createAndHandOff(options: HandOffOptions): Promise<HandOff
   if (isErrorResult(res)) return 'failed'
   const data: Partial<CreationAnswer> = typeof res.data === 'object' && res.data !== null ? res.data : {}
   if (isSettled(data.is_success)) {
-    device.feedback.toast({ title: PAID, icon: 'none' })
+    toast(PAID)
     options.onSettled(res)
     return 'settled'
   }

@@ -15,7 +15,7 @@ import {
   storedUser,
   takeOver,
 } from './records'
-import { SIGN_IN_PAGE } from './request'
+import { SIGN_IN_PAGE } from '@/page-table'
 
 let fake: FakeDevice
 

@@ -4,12 +4,12 @@ import { ip } from '@/app-members'
 import { getCurrentPages, pop, push, resetNavigator } from '@/platform/navigator'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../tests/support/fake-device'
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../tests/support/http'
+import { SIGN_IN_PAGE } from '@/page-table'
 import { KEYS, getStored, setStored } from './keys'
 import {
   NETWORK_FAILED,
   REQUEST_TIMED_OUT,
   REQUEST_TIMEOUT_MS,
-  SIGN_IN_PAGE,
   isErrorResult,
   mb_substr,
   requestGet,

@@ -1,13 +1,13 @@
 import { ip } from '@/app-members'
 import { device } from '@/platform/device'
 import { getCurrentPages, navigateBack, push, topPage, topPath, type PageInstance } from '@/platform/navigator'
+import { SIGN_IN_PAGE } from '@/page-table'
 import { KEYS, getStored, removeStored } from './keys'
 import { takePrefetched } from './prefetch'
 import type { ErrorResult, ServiceAnswer } from './types/envelope'
 
 /** Requests, uploads and downloads all give up after a minute. */
 export const REQUEST_TIMEOUT_MS = 60000
-export const SIGN_IN_PAGE = 'pages/common/login'
 
 /** Texts of the failures where no answer arrived. */
 export const NETWORK_FAILED = '网络连接失败，请检查网络'

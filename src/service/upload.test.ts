@@ -4,8 +4,9 @@ import { getCurrentPages, resetNavigator } from '@/platform/navigator'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../tests/support/fake-device'
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../tests/support/http'
 import { KEYS, getStored, setStored } from './keys'
-import { REQUEST_TIMED_OUT, REQUEST_TIMEOUT_MS, SIGN_IN_PAGE } from './request'
-import { AVATAR_UPLOAD_FAILED, downloadFile, uploadAvatar } from './upload'
+import { SIGN_IN_PAGE } from '@/page-table'
+import { REQUEST_TIMED_OUT, REQUEST_TIMEOUT_MS } from './request'
+import { AVATAR_UPLOAD_FAILED, uploadAvatar } from './upload'
 
 let fake: FakeDevice
 const picture = () => new File(['png-bytes'], 'me.png', { type: 'image/png' })
@@ -68,19 +69,5 @@ describe('avatar upload', () => {
     const pending = uploadAvatar(picture())
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
     expect(await pending).toStrictEqual({ errMsg: REQUEST_TIMED_OUT })
-  })
-})
-
-describe('file download', () => {
-  it('takes an address relative to the service from its base URL', async () => {
-    fake.answerDownload(/qr\.png$/)
-    const res = await downloadFile('/uploads/qr.png')
-    expect(res.ok).toBe(true)
-    expect(fake.downloads().map((d) => d.url)).toEqual([new URL('/uploads/qr.png', ip).href])
-  })
-
-  it('passes an absolute address and the downloader failure through', async () => {
-    fake.answerDownload('https://cdn.example.com/qr.png', { ok: false, errMsg: '下载超时' })
-    expect(await downloadFile('https://cdn.example.com/qr.png')).toEqual({ ok: false, errMsg: '下载超时' })
   })
 })

@@ -1,6 +1,4 @@
 import { ip } from '@/app-members'
-import { device } from '@/platform/device'
-import type { DownloadResult } from '@/platform/types'
 import { KEYS, getStored } from './keys'
 import { classify, isErrorResult, reportFailure, transfer, type Outcome } from './request'
 import type { ErrorResult, ServiceAnswer } from './types/envelope'
@@ -35,22 +33,4 @@ export async function uploadAvatar(file: File, options: { silent?: boolean } = {
 export function avatarFailureText(result: ErrorResult): string {
   // a code means the service answered; without one (no network, a time-out) it has said nothing
   return result.code !== undefined && result.errMsg.trim() !== '' ? result.errMsg : AVATAR_UPLOAD_FAILED
-}
-
-/**
- * Fetches a file (the poster's QR picture) to a local object URL. An address relative to the service
- * is taken from the service's base URL.
- */
-export async function downloadFile(url: string): Promise<DownloadResult> {
-  let absolute: string
-  try {
-    absolute = new URL(url, ip).href
-  } catch {
-    return { ok: false, errMsg: '下载失败' }
-  }
-  try {
-    return await device.downloader.download(absolute)
-  } catch {
-    return { ok: false, errMsg: '下载失败' }
-  }
 }

@@ -48,7 +48,9 @@ let current: VueWrapper | null = null
 export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) {
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
+    // under fake timers a turn is the clock moved by 0: the countdowns' seconds stay where they are
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((r) => setTimeout(r, 0))
   }
   // the first build of a screen compiles its chunk, which can take longer than a few turns
   if (topPage() && !topPage()!.started) {

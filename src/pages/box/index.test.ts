@@ -13,7 +13,7 @@ import type { User } from '@/service/types/user'
 const CABINET = 'pages/box/index'
 const MALL = 'pages/mall/index'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/box/index'),
 )
 

@@ -12,7 +12,7 @@ import type { BoxConfig, WonGoods } from '@/service/types/order'
 const MY = 'pages/box/my'
 const ADDRESS_LIST = 'pages/user/address/address'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/box/my'),
 )
 

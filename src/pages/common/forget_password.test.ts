@@ -12,7 +12,7 @@ const SETTINGS = 'pages/user/setting/index' as const
 const MINE = 'pages/mine/index'
 
 // the screens around it are stand-ins, so their own requests stay out of these tests
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === RESET),
 )
 

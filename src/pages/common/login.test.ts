@@ -12,7 +12,7 @@ const LOGIN = 'pages/common/login'
 const MINE = 'pages/mine/index'
 
 // every other page is a stand-in, so the mine tab's own requests stay out of these tests
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === LOGIN),
 )
 
@@ -95,7 +95,7 @@ describe('sign-in screen', () => {
     it('sends the code form\'s mobile for sign-in and counts down on the button', async () => {
       answer('POST /api/sms/code', null)
       const page = await openLogin()
-      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
       expect(countShown(page)).toBeNull()
       await page.type('手机号', '13912345678')
       await page.tap('发送验证码')

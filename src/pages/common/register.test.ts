@@ -14,7 +14,7 @@ const MINE = 'pages/mine/index'
 const REAL = [REGISTER, RESET, LOGIN]
 
 // the account screens are real; the mine tab is a stand-in, so its own requests stay out
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => REAL.includes(path)),
 )
 
@@ -164,7 +164,7 @@ describe('one SMS wait across the account screens', () => {
     answer('GET /api/config/get', aConfig())
     answer('POST /api/sms/code', null)
     const page = await mountPage(LOGIN)
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     await page.type('手机号', '13800138000')
     await page.tap('发送验证码')
     vi.advanceTimersByTime(20_000)

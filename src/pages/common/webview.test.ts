@@ -18,12 +18,13 @@ vi.mock('@/app-members', async (importOriginal) => ({
 }))
 
 // the home tab, where the screen's 返回 leads from a link; its own requests are not this file's concern
-vi.mock('@/page-table', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/page-table')>()
+vi.mock('@/page-loaders', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/page-loaders')>()
+  const { HOME_TAB } = await import('@/page-table')
   const home = defineComponent({ setup: () => () => h('p', '商城首页') })
   return {
     ...real,
-    screenLoader: (path: string) => (path === real.HOME_TAB ? () => Promise.resolve({ default: home }) : real.screenLoader(path)),
+    screenLoader: (path: string) => (path === HOME_TAB ? () => Promise.resolve({ default: home }) : real.screenLoader(path)),
   }
 })
 

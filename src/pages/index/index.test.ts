@@ -10,7 +10,7 @@ const HOME = 'pages/index/index'
 const MALL = 'pages/mall/index'
 
 // every other page is a stand-in, so only this screen's requests reach the fake service
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/index/index'),
 )
 

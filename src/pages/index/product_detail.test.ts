@@ -7,7 +7,7 @@ import type { PoolGoodsDetail } from '@/service/types/box'
 
 const DETAIL = 'pages/index/product_detail'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/index/product_detail'),
 )
 

@@ -10,7 +10,7 @@ import './try.vue'
 
 const TRY = 'pages/index/try'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/index/try'),
 )
 

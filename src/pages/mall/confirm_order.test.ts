@@ -11,7 +11,7 @@ import './confirm_order.vue'
 
 const CHECKOUT = 'pages/mall/confirm_order'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === CHECKOUT),
 )
 

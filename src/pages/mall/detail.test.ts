@@ -8,7 +8,7 @@ import './detail.vue'
 
 const DETAIL = 'pages/mall/detail'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === DETAIL),
 )
 

@@ -7,7 +7,7 @@ import type { Goods } from '@/service/types/mall'
 
 const GOODS = 'pages/mall/goods'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === GOODS),
 )
 

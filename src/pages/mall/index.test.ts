@@ -9,7 +9,7 @@ import type { Banner, Category, Goods } from '@/service/types/mall'
 const MALL = 'pages/mall/index'
 
 // every other page is a stand-in, so only this screen's requests reach the fake service
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/mall/index'),
 )
 

@@ -5,7 +5,7 @@ import { KEYS, getStored, setStored } from '@/service/keys'
 
 const SEARCH = 'pages/mall/search'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === SEARCH),
 )
 

@@ -14,7 +14,7 @@ const MALL = 'pages/mall/index'
 const LOGIN = 'pages/common/login'
 
 // every other page is a stand-in, so only this screen's requests reach the fake service
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/mine/index'),
 )
 

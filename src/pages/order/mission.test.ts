@@ -11,7 +11,7 @@ const MISSION = 'pages/order/mission'
 const VIP = 'pages/user/vip'
 const SETTLED = { is_success: 1, order_info: '' }
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/order/mission'),
 )
 

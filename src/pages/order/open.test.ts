@@ -11,7 +11,7 @@ import './open.vue'
 
 const ORDER = 'pages/order/open'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/order/open'),
 )
 

@@ -10,7 +10,7 @@ import type { User } from '@/service/types/user'
 
 const TICKETS = 'pages/purchase/grab_ticket'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/purchase/grab_ticket'),
 )
 

@@ -11,7 +11,7 @@ import type { User } from '@/service/types/user'
 
 const HALL = 'pages/purchase/index'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/purchase/index'),
 )
 

@@ -9,7 +9,7 @@ import './charge.vue'
 const CHARGE = 'pages/user/charge'
 const MONEY = 'pages/user/money'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/charge'),
 )
 

@@ -7,7 +7,7 @@ import './collect.vue'
 
 const COLLECT = 'pages/user/collect'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === COLLECT),
 )
 

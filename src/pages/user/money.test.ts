@@ -11,7 +11,7 @@ import './money.vue'
 
 const MONEY = 'pages/user/money'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/money'),
 )
 

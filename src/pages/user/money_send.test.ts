@@ -8,7 +8,7 @@ import './money_send.vue'
 const LOOKUP = 'pages/user/money_send'
 const PERSON = 'pages/user/money_send_person'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/money_send'),
 )
 

@@ -11,7 +11,7 @@ import './money_send_person.vue'
 const PERSON = 'pages/user/money_send_person'
 const LOOKUP = 'pages/user/money_send'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/money_send_person'),
 )
 
@@ -50,7 +50,7 @@ function press(text: string) {
 
 async function openWarning(page: PageHandle, amount = '10.00') {
   await page.type('请输入金额', amount)
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
   press('赠送')
   await advance()
 }

@@ -12,7 +12,7 @@ import './offer_cash.vue'
 const OFFER = 'pages/user/offer_cash'
 const MONEY = 'pages/user/money'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/offer_cash'),
 )
 

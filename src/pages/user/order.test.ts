@@ -8,7 +8,7 @@ import type { DeliveryOrder } from '@/service/types/order'
 
 const ORDERS = 'pages/user/order'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/order'),
 )
 

@@ -8,7 +8,7 @@ const POSTER = 'pages/user/poster'
 const BG = '/media/poster/1.svg'
 const QR = '/media/invite/OVAMO8-0123456789abcdef0123456789abcdef.png'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === POSTER),
 )
 

@@ -10,7 +10,7 @@ import './profit.vue'
 
 const PROFIT = 'pages/user/profit'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/profit'),
 )
 

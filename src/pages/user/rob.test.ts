@@ -6,7 +6,7 @@ import type { GrabRecord } from '@/service/types/grab'
 
 const ROB = 'pages/user/rob'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/rob'),
 )
 

@@ -9,7 +9,7 @@ import type { GrabbedBox, GrabDetail } from '@/service/types/grab'
 
 const DETAIL = 'pages/user/rob_detail'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/rob_detail'),
 )
 

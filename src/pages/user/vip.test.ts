@@ -9,7 +9,7 @@ import type { VipMission, VipRight } from '@/service/types/vip'
 
 const VIP = 'pages/user/vip'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/vip'),
 )
 

@@ -10,7 +10,7 @@ import type { User } from '@/service/types/user'
 const WECHAT = 'pages/user/wechat'
 const TEAM = 'pages/user/team/index'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/wechat'),
 )
 

@@ -8,7 +8,7 @@ import type { User } from '@/service/types/user'
 
 const INVITER = 'pages/user/wechat_pid'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === INVITER),
 )
 

@@ -10,7 +10,7 @@ import { anAddress } from '../../../../tests/support/builders'
 const LIST = 'pages/user/address/address'
 const ASKER = 'pages/box/my'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/address/address'),
 )
 

@@ -7,7 +7,7 @@ import { push } from '@/platform/navigator'
 const ADD = 'pages/user/address/address_add'
 const LIST = 'pages/user/address/address'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/address/address_add'),
 )
 

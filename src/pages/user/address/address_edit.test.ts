@@ -9,7 +9,7 @@ import { anAddress } from '../../../../tests/support/builders'
 const EDIT = 'pages/user/address/address_edit'
 const LIST = 'pages/user/address/address'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/address/address_edit'),
 )
 

@@ -7,7 +7,7 @@ import type { DeliveryOrder, DeliveryOrderDetail } from '@/service/types/order'
 
 const DETAIL = 'pages/user/order/detail'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/order/detail'),
 )
 

@@ -9,7 +9,7 @@ import './flow.vue'
 
 const POINTS = 'pages/user/point/flow'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/point/flow'),
 )
 

@@ -9,7 +9,7 @@ const PLACEHOLDER =
   '对我们的产品有什么建议？是否给您造成了不愉快的体验？APP功能是否存在BUG？您希望我们做出哪些改进？在这里留下您的宝贵意见吧。'
 
 // the page below is a stand-in, so its own requests stay out of these tests
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === FEEDBACK),
 )
 

@@ -12,7 +12,7 @@ import type { User } from '@/service/types/user'
 const SETTINGS = 'pages/user/setting/index'
 
 // pages this screen opens are stand-ins, so their own requests stay out of these tests
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path.startsWith('pages/user/setting/')),
 )
 

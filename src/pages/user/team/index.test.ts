@@ -11,7 +11,7 @@ import type { User } from '@/service/types/user'
 const TEAM = 'pages/user/team/index'
 
 // every other page is a stand-in, so only this screen's requests reach the fake service
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/team/index'),
 )
 

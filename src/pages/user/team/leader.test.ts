@@ -8,7 +8,7 @@ import type { User } from '@/service/types/user'
 
 const LEADER = 'pages/user/team/leader'
 
-vi.mock('@/page-table', async (importOriginal) =>
+vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/team/leader'),
 )
 

@@ -1,10 +1,17 @@
-import { device } from '@/platform/device'
-import { navigateBack, onUnload, topPage, usePage } from '@/platform/navigator'
+import { toast } from '@/platform/device'
+import { navigateBack } from '@/platform/navigator'
 import { isErrorResult } from '@/service/request'
-import type { RegionPick } from './AddressForm.vue'
+import { useTimers } from './use-timers'
+import { useBusy } from './use-busy'
 
 /** After "保存成功" the form stays this long, so the toast is read. */
 const SAVED_PAUSE_MS = 1000
+
+/** The three region levels a pick yields, province first. */
+export interface RegionPick {
+  code: [string, string, string]
+  value: [string, string, string]
+}
 
 /** Writes a region pick into an address form's data, codes and names; answers the text the field shows. */
 export function applyRegionPick(formData: Record<string, unknown>, { code, value }: RegionPick): string {
@@ -24,25 +31,19 @@ export function applyRegionPick(formData: Record<string, unknown>, { code, value
  * goes back, unless the user left it meanwhile. A refusal leaves the form as it is, to be saved again.
  */
 export function useAddressSave(send: () => Promise<unknown>): () => Promise<void> {
-  const page = usePage()
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
-  // stays set after a success: the form is on its way out and must not be saved twice
-  let saving = false
+  const { laterOnTop } = useTimers()
+  // kept after a success: the form is on its way out and must not be saved twice
+  const saving = useBusy()
 
   async function save() {
-    if (saving) return
-    saving = true
-    const res = await send()
-    if (isErrorResult(res)) {
-      saving = false
-      return
-    }
-    device.feedback.toast({ title: '保存成功', icon: 'success' })
-    leaveTimer = setTimeout(() => {
-      if (topPage() === page) navigateBack()
-    }, SAVED_PAUSE_MS)
+    await saving.run(async () => {
+      const res = await send()
+      if (isErrorResult(res)) return
+      saving.keep()
+      toast('保存成功', 'success')
+      laterOnTop(SAVED_PAUSE_MS, navigateBack)
+    })
   }
 
-  onUnload(() => clearTimeout(leaveTimer))
   return save
 }

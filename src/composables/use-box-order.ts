@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
-import type { LoadPhase } from '@/composables/use-paged-list'
-import { useLeave } from '@/composables/use-leave'
-import { device } from '@/platform/device'
+import type { LoadPhase } from './use-paged-list'
+import { useLeave } from './use-leave'
+import { toast } from '@/platform/device'
 import { onLoad, onShow } from '@/platform/navigator'
 import { KEYS, type OpenBoxInfo } from '@/service/keys'
 import { balanceCheck, createAndHandOff, type PayType } from '@/service/payment'
@@ -12,6 +12,7 @@ import type { Config } from '@/service/types/config'
 import type { User } from '@/service/types/user'
 import { formatMoney, moneyTimes, toFen, type MoneyInput } from '@/utils/money'
 import { usePaymentReturn } from './use-payment-return'
+import { useBusy } from './use-busy'
 
 /** The most boxes one order takes when the configuration names no limit: the demo service's own. */
 export const BOX_BUY_MAX = 100
@@ -45,7 +46,7 @@ export function useBoxOrder(price?: string) {
   const config = ref<Partial<Config>>({})
   const pay_type = ref<PayType>('money')
   /** an order is being created, or was settled and the screen is about to move on */
-  const paying = ref(false)
+  const { busy: paying, run: pay, keep: keepPaying, release: releasePaying } = useBusy()
   const { afterPause } = useLeave()
   const payment = usePaymentReturn()
 
@@ -91,21 +92,22 @@ export function useBoxOrder(price?: string) {
     if (paying.value) return
     const refusal = notReady()
     if (refusal) {
-      device.feedback.toast({ title: refusal, icon: 'none' })
+      toast(refusal)
       return
     }
-    paying.value = true
-    payment.dismiss()
-    const outcome = await createAndHandOff({
-      path,
-      params: { number: Number(num.value), ...params },
-      pay_type: pay_type.value,
-      check: () => (pay_type.value === 'money' ? balanceCheck(money.value, boxInfo.value.price, num.value) : null),
-      onSettled: () => afterPause(then),
+    await pay(async () => {
+      payment.dismiss()
+      const outcome = await createAndHandOff({
+        path,
+        params: { number: Number(num.value), ...params },
+        pay_type: pay_type.value,
+        check: () => (pay_type.value === 'money' ? balanceCheck(money.value, boxInfo.value.price, num.value) : null),
+        onSettled: () => afterPause(then),
+      })
+      if (outcome === 'handed-off') payment.handOff()
+      // a settled order keeps the button spent through the pause, so a tap then cannot buy twice
+      if (outcome === 'settled') keepPaying()
     })
-    if (outcome === 'handed-off') payment.handOff()
-    // a settled order keeps the button spent through the pause, so a tap then cannot buy twice
-    if (outcome !== 'settled') paying.value = false
   }
 
   onLoad(() => {
@@ -128,6 +130,8 @@ export function useBoxOrder(price?: string) {
 
   // each showing, the first included: a purchase made meanwhile (the won goods, the payment page) shows
   onShow(() => {
+    // coming back from the won goods frees the button
+    releasePaying()
     void getUser()
   })
 
