@@ -1,7 +1,5 @@
 import type { Component } from 'vue'
 import { pageEntry } from './page-table'
-// TODO: main.ts imports the palette beside the base styles; until it does, it comes with the screens
-import './theme/palette.css'
 
 type ScreenModule = { default: Component }
 

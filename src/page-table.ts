@@ -129,10 +129,3 @@ export const DEFAULT_WINDOW = {
   title: 'Tessu',
   background: '#FFFFFF',
 }
-
-// TODO: main.ts preloads the first screen through here; drop this once it imports screenLoader from
-// ./page-loaders. Until then the table reaches the screens only when asked, never by an import.
-export function screenLoader(path: string): (() => Promise<unknown>) | undefined {
-  if (!isPagePath(path)) return undefined
-  return () => import('./page-loaders').then((loaders) => loaders.screenLoader(path)?.())
-}
