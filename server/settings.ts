@@ -150,8 +150,8 @@ function isAddressOrRange(text: string): boolean {
  */
 export function trustProxyOf(value: string | undefined): TrustProxy {
   const given = value?.trim() ?? ''
-  if (given === '' || given === '0' || given.toLowerCase() === 'off') return false
-  if (/^\d{1,2}$/.test(given)) return Number(given)
+  if (given === '' || given.toLowerCase() === 'off') return false
+  if (/^\d{1,2}$/.test(given)) return Number(given) === 0 ? false : Number(given)
   const items = given.split(',').map((item) => item.trim())
   if (items.every(isAddressOrRange)) return items
   throw new Error(

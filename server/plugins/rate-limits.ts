@@ -79,10 +79,11 @@ function databaseStore(db: Db, clock: () => number) {
 }
 
 /** Rate limits are opt-in per route (`config.rateLimit`); over the limit is 429 in the envelope. */
-export async function installRateLimits(app: FastifyInstance, clock: () => number = Date.now): Promise<void> {
+export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(app.db, clock),
+    // the wall clock, as the plugin's own store keeps it: a window is real minutes
+    store: databaseStore(app.db, Date.now),
     errorResponseBuilder: () => new ServiceError(429, RATE_LIMITED_MESSAGE),
   })
 }

@@ -89,6 +89,7 @@ describe('service settings', () => {
     ['', false],
     ['off', false],
     ['0', false],
+    ['00', false],
     ['1', 1],
     ['2', 2],
     ['127.0.0.1', ['127.0.0.1']],
