@@ -16,11 +16,26 @@
 //     With the service's test hooks on (OVAMO_TEST_HOOKS=1) each client is an account of its own,
 //     registered here; without them all use the demo account.
 //
+//   node scripts/load-service.mjs engines      [--seconds 10] [--clients 32] [--users 20]
+//     Starts the service itself, on a fresh database each time: SQLite (one process, then two on one
+//     file), PostgreSQL with one process, and with two processes. Two processes sit behind a tiny
+//     round-robin proxy (a process of its own, which adds X-Forwarded-For; the services trust it);
+//     PostgreSQL with one process is measured both directly and behind the proxy, so its cost shows.
+//     For each: `clients` kept-alive clients read GET /api/goods for `seconds`, then move money
+//     (POST /api/user/money_send, 0.01 between random pairs of `users` accounts registered and
+//     recharged through the test hooks and the payment simulator); req/s and p99 of each, and
+//     whether the users' money still adds up. PostgreSQL is a throwaway cluster (scripts/postgres.mjs),
+//     or the one OVAMO_LOAD_POSTGRES_URL names (a database per run is made and dropped there).
+//
 // Every request goes to 127.0.0.1 only; each sign-in and registration leaves from its own loopback
 // address (127.0.0.10 and up), so the per-address rate limits of the account paths do not hide the cost.
-import { request as httpRequest, Agent } from 'node:http'
-import { fork } from 'node:child_process'
-import { connect } from 'node:net'
+import { createServer as createHttpServer, request as httpRequest, Agent } from 'node:http'
+import { fork, spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
+import { connect, createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -32,6 +47,9 @@ const { positionals, values } = parseArgs({
     count: { type: 'string' },
     seconds: { type: 'string' },
     addresses: { type: 'string', default: '250' },
+    clients: { type: 'string', default: '32' },
+    users: { type: 'string', default: '20' },
+    upstreams: { type: 'string' },
     mobile: { type: 'string', default: process.env.OVAMO_DEMO_MOBILE ?? '13800138000' },
     password: { type: 'string', default: process.env.OVAMO_DEMO_PASSWORD ?? 'ovamo2026' },
   },
@@ -42,20 +60,21 @@ const mode = positionals[0]
 const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 })
 
 /** One request; resolves with its status, body and time in ms, or an error text. */
-function send({ method = 'GET', path, json, localAddress, agent = keepAlive, timeoutMs = 20_000, headers = {}, token }) {
+function send({ method = 'GET', path, json, form, localAddress, agent = keepAlive, timeoutMs = 20_000, headers = {}, token, to = port }) {
   return new Promise((resolve) => {
-    const payload = json === undefined ? undefined : Buffer.from(JSON.stringify(json))
+    const payload = form !== undefined ? Buffer.from(new URLSearchParams(form).toString()) : json === undefined ? undefined : Buffer.from(JSON.stringify(json))
+    const type = form !== undefined ? 'application/x-www-form-urlencoded' : 'application/json'
     const started = performance.now()
     const req = httpRequest(
       {
         host: HOST,
-        port,
+        port: to,
         method,
         path,
         localAddress,
         agent: localAddress ? false : agent,
         headers: {
-          ...(payload ? { 'content-type': 'application/json', 'content-length': payload.length } : {}),
+          ...(payload ? { 'content-type': type, 'content-length': payload.length } : {}),
           ...(token ? { token } : {}),
           ...headers,
         },
@@ -344,13 +363,228 @@ async function qrHosts(count, seconds) {
   qrAgent.destroy()
 }
 
+
+// ---- engines: the service on SQLite and PostgreSQL, with one and two processes -------------------
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, HOST, () => {
+      const { port: free } = srv.address()
+      srv.close(() => resolve(free))
+    })
+  })
+}
+
+/** Waits for a service (or the proxy) to answer; a start that takes over a minute is a failure. */
+async function answering(at, child) {
+  const until = performance.now() + 60_000
+  while (performance.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the process on port ${at} exited (${child.exitCode})`)
+    const res = await send({ path: '/api/config/get', to: at, agent: false, timeoutMs: 2000 })
+    if (res.status === 200) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`nothing answered on port ${at}`)
+}
+
+/** One service process; its log goes to a file, so writing it costs the client nothing. */
+async function startService(env, dir, name) {
+  const at = await freePort()
+  const log = openSync(join(dir, `${name}.log`), 'w')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...env, OVAMO_PORT: String(at), OVAMO_HOST: HOST, OVAMO_TEST_HOOKS: '1', OVAMO_STATIC: join(dir, 'no-app') },
+    stdio: ['ignore', log, log],
+  })
+  closeSync(log)
+  return { port: at, child, ready: answering(at, child) }
+}
+
+function stopChild(child) {
+  if (child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', resolve)
+    child.kill('SIGTERM')
+  })
+}
+
+/** The tiny round-robin proxy, in a process of its own: `round-robin --port P --upstreams a,b`. */
+async function roundRobin(listenPort, upstreams) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+  let next = 0
+  const server = createHttpServer((req, res) => {
+    const target = upstreams[next++ % upstreams.length]
+    const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ')
+    const upstream = httpRequest(
+      { host: HOST, port: target, method: req.method, path: req.url, agent, headers: { ...req.headers, 'x-forwarded-for': forwarded } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  server.keepAliveTimeout = 5000
+  await new Promise((resolve) => server.listen(listenPort, HOST, resolve))
+  process.send?.('listening')
+}
+
+async function startProxy(upstreams) {
+  const at = await freePort()
+  const child = fork(fileURLToPath(import.meta.url), ['round-robin', '--port', String(at), '--upstreams', upstreams.join(',')])
+  await new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', () => reject(new Error('the proxy exited')))
+  })
+  return { port: at, child }
+}
+
+/** An account through the test hooks (each from its own loopback address), recharged with 1,000.00. */
+async function moneyUser(i, at) {
+  const mobile = `1372${String(7000000 + i).padStart(7, '0')}`
+  const localAddress = sourceAddress(2000 + i)
+  const password = 'load-Pw-123'
+  const ask = (options) => send({ to: at, localAddress, timeoutMs: 60_000, ...options })
+  await ask({ method: 'POST', path: '/api/sms/code', json: { type: 'register', mobile } })
+  const code = JSON.parse((await ask({ path: `/__test__/sms?mobile=${mobile}&type=register` })).text).data.code
+  await ask({ method: 'POST', path: '/api/user/register', json: { mobile, code, password, password_confirmation: password, invite_code: '' } })
+  const login = JSON.parse((await ask({ method: 'POST', path: '/api/user/login', json: { type: 'password', mobile, password } })).text).data
+  const order = JSON.parse((await ask({ method: 'POST', path: '/api/recharge/buy', json: { money: '1000', pay_type: 4 }, token: login.token })).text)
+  const orderNo = new URL(order.data.order_info, 'http://shop.invalid').searchParams.get('order')
+  const settled = await ask({ method: 'POST', path: '/pay/simulator/settle', form: { order: orderNo } })
+  if (settled.status !== 200) throw new Error(`recharge of ${mobile} not settled: ${settled.status}`)
+  return { token: login.token, code: login.user.code }
+}
+
+/** The users' money in fen, read through the service. */
+async function moneyOf(users, at) {
+  let total = 0
+  for (const user of users) {
+    const { data } = JSON.parse((await send({ path: '/api/user', token: user.token, to: at })).text)
+    total += Math.round(Number(data.money) * 100)
+  }
+  return total
+}
+
+/** `clients` loops of `one()` for `seconds` after a second's warm-up: req/s of answers with code 1, p99, failures. */
+async function measure(label, clients, seconds, one) {
+  await loops(clients, performance.now() + 1000, one)
+  const samples = await loops(clients, performance.now() + seconds * 1000, one)
+  const good = samples.filter((s) => s.status === 200 && s.text.startsWith('{"code":1'))
+  const ms = good.map((s) => s.ms).sort((a, b) => a - b)
+  const failed = samples.length - good.length
+  const row = { label, rps: good.length / seconds, p50: percentile(ms, 50), p99: percentile(ms, 99), failed }
+  console.log(`  ${label}: ${row.rps.toFixed(0)} req/s, p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms${failed ? `, ${failed} failed` : ''}`)
+  return row
+}
+
+async function runSetup(setup, clients, seconds, userCount) {
+  const dir = mkdtempSync(join(tmpdir(), 'ovamo-load-'))
+  const children = []
+  try {
+    const env = { OVAMO_DB: join(dir, 'shop.db'), OVAMO_SECRET: randomBytes(32).toString('hex'), ...setup.env }
+    if (setup.proxy) env.OVAMO_TRUST_PROXY = HOST
+    // two processes start at once, as a deployment's would
+    const services = await Promise.all(Array.from({ length: setup.processes }, (_, i) => startService(env, dir, `service-${i + 1}`)))
+    children.push(...services.map((s) => s.child))
+    await Promise.all(services.map((s) => s.ready))
+    let front = services[0].port
+    if (setup.proxy) {
+      const proxy = await startProxy(services.map((s) => s.port))
+      children.push(proxy.child)
+      front = proxy.port
+    }
+    const users = []
+    for (let i = 0; i < userCount; i += 1) users.push(await moneyUser(i, services[0].port))
+    const before = await moneyOf(users, services[0].port)
+    console.log(`${setup.label}`)
+    const agent = new Agent({ keepAlive: true, maxSockets: clients })
+    const reads = await measure('reads (GET /api/goods)', clients, seconds, () => send({ path: '/api/goods?page=1&size=10', agent, to: front }))
+    const moves = await measure('money moves (POST /api/user/money_send)', clients, seconds, () => {
+      const from = Math.floor(Math.random() * users.length)
+      const to = (from + 1 + Math.floor(Math.random() * (users.length - 1))) % users.length
+      return send({ method: 'POST', path: '/api/user/money_send', json: { money: '0.01', target_code: users[to].code }, token: users[from].token, agent, to: front })
+    })
+    agent.destroy()
+    const after = await moneyOf(users, services[0].port)
+    console.log(`  the users' money: ${after === before ? 'adds up' : `was ${before} fen, now ${after} fen`}`)
+    return { label: setup.label, reads, moves }
+  } finally {
+    await Promise.all(children.map(stopChild))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function postgresAdmin() {
+  const given = process.env.OVAMO_LOAD_POSTGRES_URL
+  if (given) return { url: given, stop: () => {} }
+  const { ensurePostgres, startCluster } = await import('./postgres.mjs')
+  const bin = ensurePostgres()
+  if (!bin) return null
+  return startCluster(bin)
+}
+
+async function engines(seconds, clients, userCount) {
+  const pg = (await import('pg')).default
+  const setups = [
+    { label: 'SQLite, one process', processes: 1, env: {} },
+    { label: 'SQLite, two processes on one file behind the proxy', processes: 2, proxy: true, env: {} },
+  ]
+  const cluster = await postgresAdmin()
+  let admin
+  if (cluster) {
+    admin = new pg.Pool({ connectionString: cluster.url, max: 2 })
+    const database = (name) => {
+      const url = new URL(cluster.url)
+      url.pathname = `/${name}`
+      return url.toString()
+    }
+    for (const [label, processes, proxy] of [
+      ['PostgreSQL, one process', 1, false],
+      ['PostgreSQL, one process behind the proxy', 1, true],
+      ['PostgreSQL, two processes behind the proxy', 2, true],
+    ]) {
+      const name = `ovamo_load_${randomBytes(4).toString('hex')}`
+      setups.push({ label, processes, proxy, env: { OVAMO_DATABASE_URL: database(name) }, database: name })
+    }
+  } else {
+    console.log('No PostgreSQL at hand (no initdb, not root, no OVAMO_LOAD_POSTGRES_URL): SQLite only.')
+  }
+  console.log(`${clients} clients, ${seconds} s a workload, ${userCount} users moving money\n`)
+  const rows = []
+  try {
+    for (const setup of setups) {
+      // names made here, never taken from outside
+      if (setup.database) await admin.query(`CREATE DATABASE ${setup.database}`)
+      try {
+        rows.push(await runSetup(setup, clients, seconds, userCount))
+      } finally {
+        if (setup.database) await admin.query(`DROP DATABASE IF EXISTS ${setup.database} WITH (FORCE)`)
+      }
+    }
+  } finally {
+    await admin?.end()
+    cluster?.stop()
+  }
+  const cell = (r) => `${r.rps.toFixed(0).padStart(6)} req/s  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failed ? ` (${r.failed} failed)` : ''}`
+  console.log('\n| | reads (GET /api/goods) | money moves (transfers) |\n|---|---|---|')
+  for (const row of rows) console.log(`| ${row.label} | ${cell(row.reads)} | ${cell(row.moves)} |`)
+}
+
 if (mode === 'sign-ins') await signIns(Number(values.count ?? 50))
 else if (mode === 'slow-bodies') await slowBodies(Number(values.count ?? 300), Number(values.seconds ?? 90))
 else if (mode === 'hold-silent') await holdSilentSockets(Number(values.count), Number(values.addresses), Number(values.seconds))
 else if (mode === 'idle-sockets') await idleSockets(Number(values.count ?? 1100), Number(values.addresses), Number(values.seconds ?? 25))
 else if (mode === 'qr-hosts') await qrHosts(Number(values.count ?? 20), Number(values.seconds ?? 20))
+else if (mode === 'engines') await engines(Number(values.seconds ?? 10), Number(values.clients), Number(values.users))
+else if (mode === 'round-robin') await roundRobin(port, (values.upstreams ?? '').split(',').map(Number))
 else {
-  console.error('usage: node scripts/load-service.mjs sign-ins|slow-bodies|idle-sockets|qr-hosts [--port N] [--count N]')
+  console.error('usage: node scripts/load-service.mjs sign-ins|slow-bodies|idle-sockets|qr-hosts|engines [--port N] [--count N]')
   process.exit(2)
 }
 keepAlive.destroy()

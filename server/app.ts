@@ -3,8 +3,10 @@ import { resolve } from 'node:path'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { ConnectionGuard, connectionCapFor, headroomFor, openFilesLimit } from './connections'
-import { openDatabase } from './db/database'
+import { openDatabase, type Storage } from './db/database'
+import { storedSecret } from './db/keys'
 import type { DemoAccount } from './db/seed'
+import { clearTestCodes, recordTestCode } from './db/test-hooks'
 import { avatarsInUse } from './db/users'
 import { paySimulatorRoutes } from './pay/routes'
 import { adoptAvatars, DiskMediaStore, mediaStoreFor, removeUnusedAvatars, sharedUploadsFolderFor, type MediaStore } from './media'
@@ -22,7 +24,7 @@ import { helpRoutes } from './routes/help'
 import { mallRoutes } from './routes/mall'
 import { mediaRoutes } from './routes/media'
 import { profileRoutes } from './routes/profile'
-import { ShiftedClock, SmsOutbox, testHookRoutes } from './routes/test-hooks'
+import { ShiftedClock, testHookRoutes } from './routes/test-hooks'
 import { goodsRoutes } from './routes/goods'
 import { grabRoutes } from './routes/grab'
 import { orderRoutes } from './routes/orders'
@@ -30,13 +32,23 @@ import { teamRoutes } from './routes/team'
 import { userRoutes } from './routes/user'
 import { vipRoutes } from './routes/vip'
 import { walletRoutes } from './routes/wallet'
-import { DEFAULTS, DEMO_TIMING, type DemoTiming } from './settings'
+import { keyFor } from './keys'
+import { DEFAULTS, DEMO_TIMING, type DemoTiming, type TrustProxy } from './settings'
+import { proxyTrustOf } from './trust-proxy'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:' for a throw-away shop; the uploads folder is named after it. */
   dbFile: string
   /** A PostgreSQL (postgres://…) to keep the shop in instead of the SQLite file. */
   databaseUrl?: string
+  /** A read replica of `databaseUrl`, for the catalogue's reads. */
+  databaseReaderUrl?: string
+  /** The secret the service's keys are derived from; without it, one kept in the database. */
+  secret?: Buffer
+  /** Whose X-Forwarded-For is believed (a balancer in front); off by default. */
+  trustProxy?: TrustProxy
+  /** The folder of uploaded pictures; by default named after the database file. */
+  uploadsDir?: string
   /** Service clock in epoch ms. */
   now?: () => number
   /** The built app, served at '/'. */
@@ -44,7 +56,7 @@ export interface AppOptions {
   /** true for the default log; tests pass their own stream */
   logger?: FastifyServerOptions['logger']
   demo?: DemoAccount
-  /** Uploaded pictures; by default beside the database file, or in memory for ':memory:'. */
+  /** Uploaded pictures; by default in `uploadsDir` or beside the database file, in memory for ':memory:'. */
   media?: MediaStore
   /** The /__test__/ paths (SMS codes in plain text, ending sessions): browser journeys only. */
   testHooks?: boolean
@@ -101,9 +113,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // With the test hooks on, the journeys may move the service's clock forward (/__test__/clock).
   const clock = new ShiftedClock(options.now ?? Date.now)
   const now = options.testHooks ? clock.now : (options.now ?? Date.now)
-  const storage = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
+  const storage: Storage = options.databaseUrl
+    ? { url: options.databaseUrl, readerUrl: options.databaseReaderUrl || undefined }
+    : { file: options.dbFile }
   const db = await openDatabase(storage, { demo: options.demo, now: now() })
+  let secret: Buffer
+  try {
+    if (options.testHooks) await clock.sync(db)
+    // every process of the shop derives the same keys: from the setting, or from the one the database keeps
+    secret = options.secret ?? (await storedSecret(db))
+  } catch (error) {
+    await db.close()
+    throw error
+  }
   const limits = { ...CONNECTION_LIMITS, ...options.connections }
+  // behind a balancer the client is the address it forwards; without the setting the header is ignored
+  const trust = proxyTrustOf(options.trustProxy ?? false)
 
   // HTTP/2 multiplexes one connection; its sessions close after the idle time (the HTTP/1.1
   // request and header time-outs have no HTTP/2 counterpart in node).
@@ -117,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the routes see the same Fastify either way; only the server underneath differs
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: trust ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -136,10 +162,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the guard keeps the count; Node's own cap only backs it up while evicted sockets are closing.
   // A TLS server is a net.Server too, so both hold for HTTPS as well.
   app.server.maxConnections = limits.maxConnections + headroomFor(limits.maxConnections)
-  new ConnectionGuard(limits.maxConnections, limits.perAddress).attach(app.server)
+  // a balancer's connections carry many clients: only the cap over all holds them
+  new ConnectionGuard(limits.maxConnections, limits.perAddress, trust && ((address) => trust(address, 0))).attach(app.server)
 
-  const media = options.media ?? mediaStoreFor(options.dbFile)
-  installDatabase(app, db, now, media, { ...DEMO_TIMING, ...options.timing })
+  const media = options.media ?? mediaStoreFor(options.dbFile, options.uploadsDir)
+  // the journeys' clock is the database's: another process may have moved it since the last request
+  if (options.testHooks) {
+    app.addHook('onRequest', async () => {
+      await clock.sync(db)
+    })
+  }
+  installDatabase(app, db, now, media, { ...DEMO_TIMING, ...options.timing }, keyFor(secret, 'sms-code'))
   const inUse = await avatarsInUse(db)
   if (!options.media && options.dbFile !== ':memory:') {
     const adopted = await adoptAvatars(media, new DiskMediaStore(sharedUploadsFolderFor(options.dbFile)), inUse)
@@ -152,9 +185,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // JSON answers above 1 KiB go out compressed; the build's own .br/.gz files are sent as they are.
   await app.register(compress, { globalDecompression: false })
 
-  // Only with the test hooks on does a plain copy of each code stay in memory, for /__test__/sms.
-  const outbox = options.testHooks ? new SmsOutbox() : undefined
-  await app.register(accountRoutes, { onCodeSent: outbox?.record })
+  // Only with the test hooks on is a plain copy of each code kept (in the database, for
+  // /__test__/sms on any process); without them none is left from a time they were on.
+  if (!options.testHooks) await clearTestCodes(db)
+  await app.register(accountRoutes, {
+    onCodeSent: options.testHooks ? (mobile, purpose, code) => recordTestCode(db, mobile, purpose, code) : undefined,
+  })
   await app.register(userRoutes)
   await app.register(profileRoutes)
   await app.register(mallRoutes)
@@ -170,9 +206,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(vipRoutes)
   await app.register(goodsRoutes)
   await app.register(walletRoutes)
-  await app.register(teamRoutes, { publicUrl: options.publicUrl ?? DEFAULTS.publicUrl })
+  await app.register(teamRoutes, { publicUrl: options.publicUrl ?? DEFAULTS.publicUrl, linkKey: keyFor(secret, 'invite-link') })
   await app.register(paySimulatorRoutes)
-  if (outbox) await app.register(testHookRoutes, { outbox, clock })
+  if (options.testHooks) await app.register(testHookRoutes, { clock })
 
   if (options.staticDir) await registerStatic(app, resolve(options.staticDir))
   return app

@@ -72,6 +72,8 @@ export class ConnectionGuard {
   constructor(
     private readonly cap: number,
     private readonly perAddress: number,
+    /** a balancer of the shop's own: its connections carry many clients, so no per-address cap holds them */
+    private readonly isProxy: (address: string) => boolean = () => false,
   ) {}
 
   attach(server: Server): void {
@@ -88,7 +90,8 @@ export class ConnectionGuard {
 
   private arrived(socket: Socket): void {
     const key = addressKey(socket.remoteAddress)
-    if ((this.byAddress.get(key) ?? 0) >= this.perAddress && !this.makeWay(this.idleByAddress.get(key))) return this.refuse(socket)
+    const capped = !this.isProxy(socket.remoteAddress ?? '')
+    if (capped && (this.byAddress.get(key) ?? 0) >= this.perAddress && !this.makeWay(this.idleByAddress.get(key))) return this.refuse(socket)
     if (this.open >= this.cap && !this.makeWay(this.idle)) return this.refuse(socket)
     this.open += 1
     this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + 1)

@@ -8,13 +8,17 @@ const settings = readSettings()
 // a newcomer's first try (the kernel caps it at net.core.somaxconn)
 const LISTEN_BACKLOG = 4096
 
-// the uploads folder is named after the SQLite file on either engine, so its folder is made either way
+// the uploads folder is named after the SQLite file on either engine unless given, so its folder is made either way
 if (settings.dbFile !== ':memory:') mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
 const staticDir = existsSync(resolve(settings.staticDir, 'index.html')) ? settings.staticDir : undefined
 
 const app = await buildApp({
   dbFile: settings.dbFile,
   databaseUrl: settings.databaseUrl || undefined,
+  databaseReaderUrl: settings.databaseReaderUrl || undefined,
+  uploadsDir: settings.uploadsDir || undefined,
+  secret: settings.secret,
+  trustProxy: settings.trustProxy,
   staticDir,
   publicUrl: settings.publicUrl,
   logger: true,
@@ -45,7 +49,10 @@ const lines = [
   staticDir
     ? `Serving the app from ${resolve(staticDir)}`
     : `No built app in ${resolve(settings.staticDir)} (run "npm run build"); serving the API only`,
-  settings.databaseUrl ? 'Data: PostgreSQL (OVAMO_DATABASE_URL)' : `Data: ${resolve(settings.dbFile)}`,
+  settings.databaseUrl
+    ? `Data: PostgreSQL (OVAMO_DATABASE_URL${settings.databaseReaderUrl ? ', catalogue reads from OVAMO_DATABASE_READER_URL' : ''})`
+    : `Data: ${resolve(settings.dbFile)}`,
+  ...(settings.secret ? [] : ['Keys: derived from a secret kept in the database (set OVAMO_SECRET in a real deployment)']),
   `Demo account: mobile ${settings.demo.mobile}, password ${settings.demo.password}`,
   ...(settings.testHooks ? ['Test hooks are ON (/__test__/): for the browser journeys only'] : []),
 ]

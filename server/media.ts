@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 
 export interface ImageKind {
@@ -53,22 +53,31 @@ export interface MediaStore {
   remove(folder: string, name: string): Promise<void>
   /** Stored names in the folder (names of any other form are never listed). */
   list(folder: string): Promise<string[]>
+  /** When the file was stored (epoch ms), or undefined when there is none. */
+  savedAt(folder: string, name: string): Promise<number | undefined>
 }
 
 /** For a ':memory:' shop: the files live and die with it. */
 export class MemoryMediaStore implements MediaStore {
   private readonly files = new Map<string, Buffer>()
+  private readonly times = new Map<string, number>()
 
   async save(folder: string, name: string, bytes: Buffer): Promise<void> {
     this.files.set(`${folder}/${name}`, bytes)
+    this.times.set(`${folder}/${name}`, Date.now())
   }
 
   async read(folder: string, name: string): Promise<Buffer | undefined> {
     return this.files.get(`${folder}/${name}`)
   }
 
+  async savedAt(folder: string, name: string): Promise<number | undefined> {
+    return this.times.get(`${folder}/${name}`)
+  }
+
   async remove(folder: string, name: string): Promise<void> {
     this.files.delete(`${folder}/${name}`)
+    this.times.delete(`${folder}/${name}`)
   }
 
   async list(folder: string): Promise<string[]> {
@@ -105,6 +114,15 @@ export class DiskMediaStore implements MediaStore {
     await rm(this.path(folder, name), { force: true })
   }
 
+  async savedAt(folder: string, name: string): Promise<number | undefined> {
+    try {
+      return (await stat(this.path(folder, name))).mtimeMs
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
   async list(folder: string): Promise<string[]> {
     try {
       return (await readdir(join(this.root, folder))).filter((name) => STORED_NAME.test(name))
@@ -116,19 +134,32 @@ export class DiskMediaStore implements MediaStore {
 }
 
 /**
- * Removes the avatar files no account names (left by an upload cut short between storing its
- * file and naming it). Run at start-up, before any upload is under way. Answers how many went.
+ * How long an unnamed avatar file is left alone: an upload stores its file before its account names
+ * it, and another process of the shop may be starting meanwhile. Far longer than a request may take.
  */
-export async function removeUnusedAvatars(store: MediaStore, inUse: Set<string>): Promise<number> {
-  const unused = (await store.list('avatars')).filter((name) => !inUse.has(`${AVATAR_PREFIX}${name}`))
-  for (const name of unused) await store.remove('avatars', name)
-  return unused.length
+export const UNNAMED_GRACE_MS = 60 * 60 * 1000
+
+/**
+ * Removes the avatar files no account names (left by an upload cut short between storing its
+ * file and naming it), once they are older than an upload could be. Run at start-up. Answers how
+ * many went.
+ */
+export async function removeUnusedAvatars(store: MediaStore, inUse: Set<string>, now = Date.now()): Promise<number> {
+  let removed = 0
+  for (const name of await store.list('avatars')) {
+    if (inUse.has(`${AVATAR_PREFIX}${name}`)) continue
+    const savedAt = await store.savedAt('avatars', name)
+    if (savedAt === undefined || savedAt > now - UNNAMED_GRACE_MS) continue
+    await store.remove('avatars', name)
+    removed += 1
+  }
+  return removed
 }
 
 /**
- * Each database keeps its uploads in a folder named after its file ("shop.db-uploads/", beside
- * "shop.db-wal"), so two shops in one folder never take each other's files for orphans. Processes
- * on one database share it. A ':memory:' shop keeps them in memory.
+ * Unless told where (OVAMO_UPLOADS_DIR), each database keeps its uploads in a folder named after its
+ * file ("shop.db-uploads/", beside "shop.db-wal"), so two shops in one folder never take each other's
+ * files for orphans. Processes on one database share it. A ':memory:' shop keeps them in memory.
  */
 export function uploadsFolderFor(dbFile: string): string {
   return `${resolve(dbFile)}-uploads`
@@ -139,7 +170,8 @@ export function sharedUploadsFolderFor(dbFile: string): string {
   return join(dirname(resolve(dbFile)), 'uploads')
 }
 
-export function mediaStoreFor(dbFile: string): MediaStore {
+export function mediaStoreFor(dbFile: string, uploadsDir = ''): MediaStore {
+  if (uploadsDir) return new DiskMediaStore(resolve(uploadsDir))
   return dbFile === ':memory:' ? new MemoryMediaStore() : new DiskMediaStore(uploadsFolderFor(dbFile))
 }
 

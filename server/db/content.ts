@@ -2,7 +2,7 @@ import type { Notice } from '../../src/service/types/content'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import type { Db } from './handle'
-import { sql } from './sql'
+import { list, sql } from './sql'
 
 export async function agreementContent(db: Db, key: string): Promise<string | undefined> {
   const row = await db.get<{ content: string }>(sql`SELECT content FROM agreements WHERE key = ${key}`)
@@ -14,24 +14,32 @@ interface NoticeRow {
   title: string
   content: string
   created_at: number
-  is_read: number
 }
 
-/** Newest first; `userId` null (a visitor) sees every notice unread. */
+/**
+ * Newest first; `userId` null (a visitor) sees every notice unread. The notices are the catalogue's
+ * (a read replica may serve them); which of them the user has read is read on the primary, so a
+ * notice just marked read never shows unread again.
+ */
 export async function listNotices(db: Db, userId: number | null, page: Page): Promise<Notice[]> {
-  const rows = await db.all<NoticeRow>(
-    sql`SELECT n.id, n.title, n.content, n.created_at, CASE WHEN r.notice_id IS NULL THEN 0 ELSE 1 END AS is_read
-          FROM notices n
-          LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ${userId}
-         ORDER BY n.created_at DESC, n.id DESC
+  const rows = await db.reader.all<NoticeRow>(
+    sql`SELECT id, title, content, created_at FROM notices
+         ORDER BY created_at DESC, id DESC
          LIMIT ${page.size} OFFSET ${page.offset}`,
   )
+  const read = new Set<number>()
+  if (userId !== null && rows.length > 0) {
+    const marks = await db.all<{ notice_id: number }>(
+      sql`SELECT notice_id FROM notice_reads WHERE user_id = ${userId} AND notice_id IN (${list(rows.map((row) => row.id))})`,
+    )
+    for (const mark of marks) read.add(mark.notice_id)
+  }
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
     content: row.content,
     created_at: formatTime(row.created_at),
-    is_read: row.is_read === 1 ? 1 : 0,
+    is_read: read.has(row.id) ? 1 : 0,
   }))
 }
 

@@ -137,9 +137,12 @@ function detailRow(db: Db, id: number): Promise<DetailRow | undefined> {
   )
 }
 
-/** undefined for an unknown id; a visitor's `is_collect` is 0. */
+/**
+ * undefined for an unknown id; a visitor's `is_collect` is 0. The goods is the catalogue's (a read
+ * replica may serve it); the user's mark is read on the primary, where it was just set.
+ */
 export async function goodsDetail(db: Db, id: number, userId: number | null): Promise<GoodsDetail | undefined> {
-  const row = await detailRow(db, id)
+  const row = await detailRow(db.reader, id)
   if (!row) return undefined
   const collected =
     userId !== null &&

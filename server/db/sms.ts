@@ -37,9 +37,9 @@ interface CodeRow {
 }
 
 /**
- * One-time SMS codes. Only an HMAC of each code is stored, under a key that lives in this process:
- * six digits are a million guesses, so a plain hash in a copied database would give them away.
- * A restart therefore voids the codes in flight, which at five minutes' life is harmless.
+ * One-time SMS codes. Only an HMAC of each code is stored, under the shop's SMS key (derived from
+ * its secret, the same in every process): six digits are a million guesses, so a plain hash in a
+ * copied database would give them away. A code sent through one process verifies on any other.
  *
  * No limit here stops another person's sign-in for longer than a code's own minute: the caps are
  * counted per address, and the only one per mobile is the minute between two codes, whose code

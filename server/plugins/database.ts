@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { runMoneyClock } from '../db/clock'
 import type { Db } from '../db/handle'
@@ -22,11 +21,18 @@ declare module 'fastify' {
   }
 }
 
-export function installDatabase(app: FastifyInstance, db: Db, now: () => number, media: MediaStore, timing: DemoTiming): void {
+export function installDatabase(
+  app: FastifyInstance,
+  db: Db,
+  now: () => number,
+  media: MediaStore,
+  timing: DemoTiming,
+  smsKey: Buffer,
+): void {
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('payments', new PaymentHooks())
-  app.decorate('sms', new SmsCodes(randomBytes(32)))
+  app.decorate('sms', new SmsCodes(smsKey))
   app.decorate('media', media)
   app.decorate('timing', timing)
   // The demo clock's work on balances (penalties, reviews) is done before any path reads or moves one.

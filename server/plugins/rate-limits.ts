@@ -1,6 +1,8 @@
-import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { addressKey } from '../address-key'
+import type { Db } from '../db/handle'
+import { countHit, forgetEndedWindows } from '../db/rate-limits'
 import { ServiceError } from '../errors'
 import { sessionUserId } from './auth'
 
@@ -33,10 +35,55 @@ export const RATE_LIMITS = {
 
 export const RATE_LIMITED_MESSAGE = '操作太频繁，请稍后再试'
 
+/** How often a process clears the rows of windows that have ended. */
+const CLEAN_EVERY_MS = MINUTE
+
+/**
+ * The limits' counts in the shop's database, so every process on it counts together: N processes
+ * allow a limit once, not N times. A window is fixed from its first hit (the count and its end in
+ * one row, one upsert per hit); the rows of ended windows are cleared now and then. Each route counts
+ * apart, as the plugin's own store does.
+ */
+function databaseStore(db: Db, clock: () => number) {
+  let cleanedAt = clock()
+
+  async function hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const now = clock()
+    const { hits, windowEnds } = await countHit(db, key, windowMs, now)
+    if (now - cleanedAt >= CLEAN_EVERY_MS) {
+      cleanedAt = now
+      await forgetEndedWindows(db, now)
+    }
+    return { current: hits, ttl: Math.max(0, windowEnds - now) }
+  }
+
+  return class DatabaseRateStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly scope = '',
+    ) {}
+
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      hit(`${this.scope}${key}`, timeWindow).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      )
+    }
+
+    child(options: unknown): FastifyRateLimitStore {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo
+      const method = [route?.method ?? ''].flat().join(',')
+      return new DatabaseRateStore(options, `${method} ${route?.url ?? ''}|`)
+    }
+  }
+}
+
 /** Rate limits are opt-in per route (`config.rateLimit`); over the limit is 429 in the envelope. */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
+    // the wall clock, as the plugin's own store keeps it: a window is real minutes
+    store: databaseStore(app.db, Date.now),
     errorResponseBuilder: () => new ServiceError(429, RATE_LIMITED_MESSAGE),
   })
 }

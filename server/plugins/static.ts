@@ -93,6 +93,6 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
   app.get('/', async (_request, reply) => {
     // the answers are as fresh as the page: revalidated on every visit, like the built page
     void reply.headers({ ...pageHeaders, 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' })
-    return pageWithData(html, await pageAnswers(app.db))
+    return pageWithData(html, await pageAnswers(app.db.reader))
   })
 }

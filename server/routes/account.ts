@@ -21,7 +21,7 @@ import { textBody, textField } from '../schemas'
 
 export interface AccountOptions {
   /** Sees every code sent, after it is logged; the test hooks keep the last one. */
-  onCodeSent?: (mobile: string, purpose: SmsPurpose, code: string) => void
+  onCodeSent?: (mobile: string, purpose: SmsPurpose, code: string) => Promise<void>
 }
 
 const WRONG_CODE = '验证码错误或已过期'
@@ -138,7 +138,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       const { code } = sent
       // There is no SMS gateway: the service log is how the code reaches a developer.
       app.log.info(`SMS code for ${maskMobile(mobile)} (${purpose}): ${code}`)
-      options.onCodeSent?.(mobile, purpose, code)
+      await options.onCodeSent?.(mobile, purpose, code)
       return ok(null, '发送成功')
     },
   )

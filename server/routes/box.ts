@@ -64,8 +64,9 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
   app.payments.onPaid(BOX_PAYMENT_KIND, (payment, db) => settleBoxOrder(db, payment.order_no, app.now()))
 
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
+  // The catalogue's reads, which a read replica may serve; buying, drawing and opening stay on the primary.
 
-  app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db))))
+  app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db.reader))))
 
   app.get<{ Querystring: PoolQuery }>(
     '/api/box/goods',
@@ -79,18 +80,18 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
         if (error instanceof ServiceError) throw invalid(error.message.replace('size', 'limit'))
         throw error
       }
-      return ok<PoolGoods[]>(await listPool(app.db, (await currentSeries(app.db)).id, page))
+      return ok<PoolGoods[]>(await listPool(app.db.reader, (await currentSeries(app.db.reader)).id, page))
     },
   )
 
-  app.get('/api/box/tag_rate', async () => ok<TierRate[]>(await tierRates(app.db)))
+  app.get('/api/box/tag_rate', async () => ok<TierRate[]>(await tierRates(app.db.reader)))
 
   // Only ids in digits reach here: the mall's own paths under /api/goods/ are fixed words, matched first.
   app.get<{ Params: { id: string } }>(
     '/api/goods/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID_TEXT } } } },
     async (request) => {
-      const detail = await poolGoodsDetail(app.db, idOf(request.params.id))
+      const detail = await poolGoodsDetail(app.db.reader, idOf(request.params.id))
       if (!detail) throw invalid('商品不存在')
       return ok<PoolGoodsDetail & { id: number }>(detail)
     },

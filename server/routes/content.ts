@@ -19,7 +19,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const content = await agreementContent(app.db, request.query.code)
+      const content = await agreementContent(app.db.reader, request.query.code)
       if (content === undefined) throw invalid('协议不存在')
       return ok<Agreement>({ content })
     },

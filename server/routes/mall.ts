@@ -28,9 +28,10 @@ function boundOf(text: string | undefined): number | null {
 }
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/mall/banners', async () => ok<Banner[]>(await listBanners(app.db)))
+  // The catalogue: read where a read replica may serve it.
+  app.get('/api/mall/banners', async () => ok<Banner[]>(await listBanners(app.db.reader)))
 
-  app.get('/api/mall/category', async () => ok<Category[]>(await listCategories(app.db)))
+  app.get('/api/mall/category', async () => ok<Category[]>(await listCategories(app.db.reader)))
 
   // The list screens send every parameter each time, unused ones as empty texts.
   app.get<{ Querystring: GoodsListQuery }>(
@@ -55,7 +56,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
       const cateId = Number(q.cate_id || 0)
       const field = q.sort_field ?? ''
       return ok<Goods[]>(
-        await listGoods(app.db, {
+        await listGoods(app.db.reader, {
           page,
           selectedOnly: q.is_selected === '1',
           cateId: cateId > 0 ? cateId : null,

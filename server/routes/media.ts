@@ -37,31 +37,31 @@ const SVG = 'image/svg+xml; charset=utf-8'
 
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/goods/:file', async (request, reply) => {
-    const item = await goodsArt(app.db, svgId(request.params.file))
+    const item = await goodsArt(app.db.reader, svgId(request.params.file))
     if (!item) throw notFound()
     return sendPicture(reply, SVG, DRAWN_CACHE, goodsPicture(item))
   })
 
   app.get<{ Params: { file: string } }>('/media/category/:file', async (request, reply) => {
-    const item = await categoryArt(app.db, svgId(request.params.file))
+    const item = await categoryArt(app.db.reader, svgId(request.params.file))
     if (!item) throw notFound()
     return sendPicture(reply, SVG, DRAWN_CACHE, categoryIcon(item))
   })
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {
-    const item = await bannerArt(app.db, svgId(request.params.file))
+    const item = await bannerArt(app.db.reader, svgId(request.params.file))
     if (!item) throw notFound()
     return sendPicture(reply, SVG, DRAWN_CACHE, bannerPicture(item))
   })
 
   app.get<{ Params: { file: string } }>('/media/box/:file', async (request, reply) => {
-    const item = await seriesArt(app.db, svgId(request.params.file))
+    const item = await seriesArt(app.db.reader, svgId(request.params.file))
     if (!item) throw notFound()
     return sendPicture(reply, SVG, DRAWN_CACHE, seriesPicture(item))
   })
 
   app.get<{ Params: { file: string } }>('/media/tiers/:file', async (request, reply) => {
-    const tier = await findTier(app.db, svgId(request.params.file))
+    const tier = await findTier(app.db.reader, svgId(request.params.file))
     if (!tier) throw notFound()
     return sendPicture(reply, SVG, DRAWN_CACHE, tierPicture(tier))
   })
@@ -69,7 +69,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/box-goods/:file', async (request, reply) => {
     const match = VIEW_NAME.exec(request.params.file)
     if (!match) throw notFound()
-    const item = await poolGoodsArt(app.db, Number(match[1]))
+    const item = await poolGoodsArt(app.db.reader, Number(match[1]))
     if (!item) throw notFound()
     const view = match[2] === '2' ? 2 : match[2] === '3' ? 3 : 1
     return sendPicture(reply, SVG, DRAWN_CACHE, poolGoodsPicture(item, view))

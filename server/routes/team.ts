@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type {
   Friend,
@@ -41,6 +41,8 @@ const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 export interface TeamOptions {
   /** the shop's address as people reach it (settings' publicUrl): the invitation link leads there */
   publicUrl: string
+  /** signs the QR pictures' addresses; the same for every process of the shop */
+  linkKey: Buffer
 }
 
 export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Promise<void> {
@@ -50,10 +52,10 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
   app.addHook('onClose', () => pictures.close())
 
   // QR pictures are named by the code and a keyed hash of it, so only codes this service handed
-  // out can be fetched: the picture's address confirms no code to someone guessing. A restart
-  // makes a new key; the poster asks for a fresh address on every visit.
-  const qrKey = randomBytes(32)
-  const signCode = (code: string) => createHmac('sha256', qrKey).update(code).digest('hex').slice(0, 32)
+  // out can be fetched: the picture's address confirms no code to someone guessing. Every process
+  // of the shop signs with one key; a new secret voids the old addresses, and the poster asks for
+  // a fresh address on every visit.
+  const signCode = (code: string) => createHmac('sha256', options.linkKey).update(code).digest('hex').slice(0, 32)
 
   app.get('/api/user/fri_calc', async (request) => {
     const user = await requireUser(request)
@@ -124,7 +126,7 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
     const png = await pictures.picture(registrationLink(options.publicUrl, code))
     return reply
       .header('content-type', 'image/png')
-      // an address shows one picture for the life of the process (its signature's key)
+      // an address shows one picture for as long as the shop keeps its secret (the signature's key)
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', PICTURE_POLICY)

@@ -1,28 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/handle'
 import { SMS_PURPOSES, type SmsPurpose } from '../db/sms'
+import { advanceClockOffset, clockOffset, lastTestCode } from '../db/test-hooks'
 import { revokeTokens } from '../db/tokens'
 import { findUserByMobile } from '../db/users'
 import { invalid, ServiceError } from '../errors'
 import { ok } from '../plugins/envelope'
 
 /**
- * The last code sent per mobile and purpose, in plain text. It exists only while the test hooks
- * are on; without them no plain code is kept anywhere.
+ * The service clock with a forward offset the journeys set, to see slots start and orders ship. The
+ * offset lives in the database, so every process of the shop keeps one clock: each request takes it
+ * afresh (`sync`) before it reads the time.
  */
-export class SmsOutbox {
-  private readonly last = new Map<string, string>()
-
-  // an arrow, so it can be handed on as the code-sent callback
-  readonly record = (mobile: string, purpose: SmsPurpose, code: string): void => {
-    this.last.set(`${purpose}:${mobile}`, code)
-  }
-
-  lastCode(mobile: string, purpose: SmsPurpose): string | undefined {
-    return this.last.get(`${purpose}:${mobile}`)
-  }
-}
-
-/** The service clock with a forward offset the journeys set, to see slots start and orders ship. */
 export class ShiftedClock {
   private offsetMs = 0
 
@@ -30,16 +19,24 @@ export class ShiftedClock {
 
   readonly now = (): number => this.base() + this.offsetMs
 
-  advance(ms: number): number {
-    this.offsetMs += ms
+  /** The offset another process may have moved; it only grows, so an answer overtaken by a later one is kept out. */
+  async sync(db: Db): Promise<void> {
+    this.offsetMs = Math.max(this.offsetMs, await clockOffset(db))
+  }
+
+  async advance(db: Db, ms: number): Promise<number> {
+    this.offsetMs = Math.max(this.offsetMs, await advanceClockOffset(db, ms))
     return this.now()
   }
 }
 
 const MOBILE_QUERY = { type: 'string', pattern: '^\\d{11}$' } as const
 
-/** Paths for the browser journeys: read the SMS code a developer would read in the log, end sessions. */
-export async function testHookRoutes(app: FastifyInstance, options: { outbox: SmsOutbox; clock: ShiftedClock }): Promise<void> {
+/**
+ * Paths for the browser journeys: read the SMS code a developer would read in the log (the plain
+ * codes are kept, in the database, only while the hooks are on), end sessions, move the clock.
+ */
+export async function testHookRoutes(app: FastifyInstance, options: { clock: ShiftedClock }): Promise<void> {
   app.get<{ Querystring: { mobile: string; type: SmsPurpose } }>(
     '/__test__/sms',
     {
@@ -52,7 +49,7 @@ export async function testHookRoutes(app: FastifyInstance, options: { outbox: Sm
       },
     },
     async (request) => {
-      const code = options.outbox.lastCode(request.query.mobile, request.query.type)
+      const code = await lastTestCode(app.db, request.query.mobile, request.query.type)
       if (code === undefined) throw new ServiceError(404, '没有发送过验证码')
       return ok({ code })
     },
@@ -80,6 +77,6 @@ export async function testHookRoutes(app: FastifyInstance, options: { outbox: Sm
         },
       },
     },
-    async (request) => ok({ now: options.clock.advance(request.body.advance_ms) }),
+    async (request) => ok({ now: await options.clock.advance(app.db, request.body.advance_ms) }),
   )
 }

@@ -2,7 +2,7 @@ import { once } from 'node:events'
 import type { AddressInfo } from 'node:net'
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ConnectionLimits } from '../app'
+import type { AppOptions, ConnectionLimits } from '../app'
 import { openShop, type TestShop } from './helpers'
 
 // These drive a listening service over real sockets: the HTTP layer's own failures never reach inject.
@@ -12,8 +12,8 @@ afterEach(async () => {
   shop = undefined
 })
 
-async function listening(connections: Partial<ConnectionLimits> = {}): Promise<number> {
-  shop = await openShop({ connections })
+async function listening(connections: Partial<ConnectionLimits> = {}, options: Partial<AppOptions> = {}): Promise<number> {
+  shop = await openShop({ connections, ...options })
   await shop.app.listen({ port: 0, host: '127.0.0.1' })
   return (shop.app.server.address() as AddressInfo).port
 }
@@ -175,5 +175,27 @@ describe('failures of the HTTP layer', () => {
     await firstClosed
     expect(idle[1].destroyed).toBe(false)
     for (const socket of [...mine, ...idle, third]) socket.destroy()
+  })
+
+  it('holds a balancer the shop trusts to the cap over all only: its connections carry many clients', async () => {
+    const port = await listening({ maxConnections: 100, perAddress: 2 }, { trustProxy: ['127.0.0.2'] })
+    const balancer = [await busy(port, '127.0.0.2'), await busy(port, '127.0.0.2'), await busy(port, '127.0.0.2')]
+    const served = await openFrom(port, '127.0.0.2')
+    const answer: Buffer[] = []
+    served.on('data', (c: Buffer) => answer.push(c))
+    const done = once(served, 'close')
+    served.write(GET)
+    await done
+    expect(Buffer.concat(answer).toString().startsWith('HTTP/1.1 200 OK')).toBe(true)
+    // any other address keeps its own cap
+    const others = [await busy(port, '127.0.0.3'), await busy(port, '127.0.0.3')]
+    const refused = await openFrom(port, '127.0.0.3')
+    const nothing: Buffer[] = []
+    refused.on('data', (c: Buffer) => nothing.push(c))
+    const closed = once(refused, 'close')
+    refused.write(GET)
+    await closed
+    expect(Buffer.concat(nothing).toString()).toBe('')
+    for (const socket of [...balancer, ...others, refused]) socket.destroy()
   })
 })

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { User } from '../../src/service/types/user'
 import { findUser } from '../db/users'
+import { UNNAMED_GRACE_MS } from '../media'
 import { body, DEMO, MOBILES, openShop, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'
 
@@ -297,6 +298,22 @@ describe('avatars of a shop on disk', () => {
     expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
+  it('go to the folder OVAMO_UPLOADS_DIR names, which every process of the shop shares', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
+    dirs.push(dir)
+    const uploadsDir = join(dir, 'shared-volume')
+    const s = await openShop({ dbFile: join(dir, 'shop.db'), uploadsDir })
+    const url = String(body(await postAvatar(s, PNG, { token: await s.tokenFor(await s.userId(DEMO.mobile)) })).url)
+    await s.app.close()
+    // another process of the shop, on the same database and folder, serves it
+    const other = await openShop({ dbFile: join(dir, 'shop.db'), uploadsDir })
+    const served = await other.request(url)
+    await other.app.close()
+    expect(readdirSync(join(uploadsDir, 'avatars'))).toEqual([url.split('/').pop()])
+    expect(existsSync(join(dir, 'shop.db-uploads'))).toBe(false)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
   it('leave one file, the one the account names, after parallel uploads', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
@@ -309,7 +326,7 @@ describe('avatars of a shop on disk', () => {
     expect(readdirSync(join(dir, 'shop.db-uploads', 'avatars'))).toEqual([avatar.split('/').pop()])
   })
 
-  it('are removed at start-up when no account names them', async () => {
+  it('are removed at start-up when no account names them, unless an upload may still be naming them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ovamo-media-'))
     dirs.push(dir)
     const first = await openShop({ dbFile: join(dir, 'shop.db') })
@@ -318,9 +335,14 @@ describe('avatars of a shop on disk', () => {
     const folder = join(dir, 'shop.db-uploads', 'avatars')
     const orphan = `${'a'.repeat(32)}.png`
     writeFileSync(join(folder, orphan), PNG)
+    const stored = (Date.now() - UNNAMED_GRACE_MS - 60_000) / 1000
+    utimesSync(join(folder, orphan), stored, stored)
+    // stored a moment ago by another process of the shop, whose upload names it next
+    const underWay = `${'b'.repeat(32)}.png`
+    writeFileSync(join(folder, underWay), PNG)
     const again = await openShop({ dbFile: join(dir, 'shop.db') })
     await again.app.close()
-    expect(readdirSync(folder)).toEqual([kept.split('/').pop()])
+    expect(readdirSync(folder).sort()).toEqual([kept.split('/').pop(), underWay].sort())
   })
 
   it('stay with their own database when two shops share a folder', async () => {

@@ -21,6 +21,10 @@ describe('service settings', () => {
       OVAMO_GRAB_SLOT_MINUTES: '2',
       OVAMO_PUBLIC_URL: 'https://Shop.Example/',
       OVAMO_DATABASE_URL: 'postgres://shop:secret@db.internal:5432/ovamo',
+      OVAMO_DATABASE_READER_URL: 'postgres://shop:secret@replica.internal:5432/ovamo',
+      OVAMO_UPLOADS_DIR: '/mnt/ovamo-uploads',
+      OVAMO_SECRET: 'ab'.repeat(32),
+      OVAMO_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
     })
     expect(settings).toEqual({
       port: 18080,
@@ -28,6 +32,10 @@ describe('service settings', () => {
       publicUrl: 'https://shop.example',
       dbFile: '/tmp/x.db',
       databaseUrl: 'postgres://shop:secret@db.internal:5432/ovamo',
+      databaseReaderUrl: 'postgres://shop:secret@replica.internal:5432/ovamo',
+      uploadsDir: '/mnt/ovamo-uploads',
+      secret: Buffer.alloc(32, 0xab),
+      trustProxy: ['10.0.0.5', '10.1.0.0/16'],
       staticDir: 'build',
       demo: { mobile: '13700000000', password: 'other-Pw1' },
       testHooks: true,
@@ -52,6 +60,47 @@ describe('service settings', () => {
       expect(() => readSettings({ OVAMO_DATABASE_URL: value })).not.toThrow(/secret/)
     },
   )
+
+  it('reads the catalogue from a replica only beside a primary', () => {
+    expect(() => readSettings({ OVAMO_DATABASE_READER_URL: 'postgres://replica/ovamo' })).toThrow(/OVAMO_DATABASE_READER_URL is a replica/)
+    expect(() => readSettings({ OVAMO_DATABASE_URL: 'postgres://db/ovamo', OVAMO_DATABASE_READER_URL: 'mysql://r:secret@x/y' })).toThrow(
+      /^OVAMO_DATABASE_READER_URL must be a PostgreSQL address/,
+    )
+  })
+
+  it.each([
+    ['hex', 'ab'.repeat(32), Buffer.alloc(32, 0xab)],
+    ['base64', Buffer.alloc(48, 7).toString('base64'), Buffer.alloc(48, 7)],
+    ['base64url without padding', Buffer.alloc(33, 0xfb).toString('base64url'), Buffer.alloc(33, 0xfb)],
+  ])('takes OVAMO_SECRET written as %s', (_form, value, bytes) => {
+    expect(readSettings({ OVAMO_SECRET: value }).secret).toEqual(bytes)
+  })
+
+  it.each([
+    ['31 bytes', 'cd'.repeat(31)],
+    ['a password', 'correct horse battery staple!'],
+    ['short base64', Buffer.alloc(16, 1).toString('base64')],
+  ])('refuses OVAMO_SECRET of %s without repeating it', (_case, value) => {
+    expect(() => readSettings({ OVAMO_SECRET: value })).toThrow(/^OVAMO_SECRET must be at least 32 random bytes/)
+    expect(() => readSettings({ OVAMO_SECRET: value })).not.toThrow(value)
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['00', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8,fd00::/8, ::1', ['10.0.0.0/8', 'fd00::/8', '::1']],
+  ])('reads OVAMO_TRUST_PROXY=%j', (value, trust) => {
+    expect(readSettings({ OVAMO_TRUST_PROXY: value }).trustProxy).toEqual(trust)
+  })
+
+  it.each(['true', 'yes', '10.0.0.0/33', 'balancer.internal', '10.0.0.1,', '100'])('refuses OVAMO_TRUST_PROXY=%j', (value) => {
+    expect(() => readSettings({ OVAMO_TRUST_PROXY: value })).toThrow(/^OVAMO_TRUST_PROXY must be off/)
+  })
 
   it('keeps the shop in the SQLite file without OVAMO_DATABASE_URL', () => {
     expect(readSettings({ OVAMO_DATABASE_URL: '  ' })).toMatchObject({ databaseUrl: '', dbFile: 'data/ovamo.db' })
