@@ -8,7 +8,7 @@ import type {
   Remaining,
   TierRate,
   UserBox,
-} from '../../src/service/types/box'
+} from '#contract/box'
 import type { Artwork } from '../art/pictures'
 import { invalid, ServiceError } from '../errors'
 import { forUpdate, type Db } from './handle'

@@ -1,4 +1,4 @@
-import type { Config, PriceRange } from '../../src/service/types/config'
+import type { Config, PriceRange } from '#contract/config'
 import { formatCents } from '../money'
 import { MAX_BOXES_PER_ORDER } from './box'
 import type { Db } from './handle'

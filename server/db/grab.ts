@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Remaining } from '../../src/service/types/box'
+import type { Remaining } from '#contract/box'
 import type {
   GrabbedBox,
   GrabCalc,
@@ -10,7 +10,7 @@ import type {
   SlotStatus,
   TicketLogEntry,
   TicketState,
-} from '../../src/service/types/grab'
+} from '#contract/grab'
 import { invalid } from '../errors'
 import { formatCents } from '../money'
 import type { Page } from '../schemas'

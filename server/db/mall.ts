@@ -1,4 +1,4 @@
-import type { Banner, Category, FavouriteGoods, Goods, GoodsDetail } from '../../src/service/types/mall'
+import type { Banner, Category, FavouriteGoods, Goods, GoodsDetail } from '#contract/mall'
 import type { Artwork, BannerArtwork } from '../art/pictures'
 import { invalid } from '../errors'
 import { escapeHtml } from '../html'

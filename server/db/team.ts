@@ -1,4 +1,4 @@
-import type { Friend, FriendFigures, FriendSortField, LeaderFigures, LeaderRecord, SortForward } from '../../src/service/types/team'
+import type { Friend, FriendFigures, FriendSortField, LeaderFigures, LeaderRecord, SortForward } from '#contract/team'
 import { formatCents } from '../money'
 import { beijingDate, formatTime } from '../time'
 import type { Db } from './handle'

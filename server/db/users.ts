@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { InviterCard, User } from '../../src/service/types/user'
+import type { InviterCard, User } from '#contract/user'
 import { formatCents } from '../money'
 import { formatTime } from '../time'
 import { ticketChoices } from './config'

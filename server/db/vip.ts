@@ -1,4 +1,4 @@
-import type { VipMission, VipOffer, VipRight } from '../../src/service/types/vip'
+import type { VipMission, VipOffer, VipRight } from '#contract/vip'
 import { invalid } from '../errors'
 import { formatCents } from '../money'
 import { beijingDate, DAY_MS } from '../time'

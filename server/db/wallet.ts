@@ -1,4 +1,4 @@
-import type { DailyScoreRow, MoneyLogRow, OfferLogRow, OfferState } from '../../src/service/types/wallet'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, OfferState } from '#contract/wallet'
 import { invalid } from '../errors'
 import { formatCents, parseYuan } from '../money'
 import type { Page } from '../schemas'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Banner, Category, Goods } from '../../src/service/types/mall'
+import type { Banner, Category, Goods } from '#contract/mall'
 import { listBanners, listCategories, listGoods, type SortField } from '../db/mall'
 import { invalid } from '../errors'
 import { parseYuan } from '../money'

@@ -5,7 +5,7 @@ import type {
   DeliveryOrder as DeliveryOrderRecord,
   DeliveryOrderDetail as DeliveryOrderDetailRecord,
   WonGoods as WonGoodsRecord,
-} from '../../src/service/types/order'
+} from '#contract/order'
 import {
   boxConfig,
   deliveryOrderDetail,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { CreationAnswer } from '../../src/service/types/payment'
-import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../src/service/types/wallet'
+import type { CreationAnswer } from '#contract/payment'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '#contract/wallet'
 import {
   dailyScores,
   fileWithdrawal,

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, wr
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import { findUser } from '../db/users'
 import { body, DEMO, MOBILES, openShop, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'
