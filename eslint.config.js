@@ -38,7 +38,7 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^(@/|\\.\\./|#(?!contract/))',
-              message: 'contract/ holds the wire types alone: it imports only its own files, nothing of src/ or server/.',
+              message: 'contract/ holds what both sides speak (the wire types, money): it imports only its own files, nothing of src/ or server/.',
             },
           ],
         },

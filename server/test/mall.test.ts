@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Banner, Category, Goods } from '#contract/mall'
-import { parseYuan } from '../money'
+import { parseYuan } from '#contract/money'
 import { body, useShop, type TestShop } from './helpers'
 import { join, sql, type Sql } from '../db/sql'
 

@@ -10,7 +10,7 @@ import { isErrorResult, requestGet, type RequestParams } from '@/service/request
 import type { BoxSeries } from '#contract/box'
 import type { Config } from '#contract/config'
 import type { User } from '#contract/user'
-import { formatMoney, moneyTimes, toFen, type MoneyInput } from '@/utils/money'
+import { formatMoney, moneyTimes, toFen, type MoneyInput } from '#contract/money'
 import { usePaymentReturn } from './use-payment-return'
 import { useBusy } from './use-busy'
 

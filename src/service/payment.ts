@@ -1,7 +1,7 @@
 import { toast } from '@/platform/device'
 import { push } from '@/platform/navigator'
 import { WEBVIEW_PAGE } from '@/page-table'
-import { moneyAtLeast, moneyTimes, type MoneyInput } from '@/utils/money'
+import { moneyAtLeast, moneyTimes, type MoneyInput } from '#contract/money'
 import { isErrorResult, requestPost, type RequestParams } from './request'
 import type { ServiceAnswer } from '#contract/envelope'
 import type { CreationAnswer } from '#contract/payment'

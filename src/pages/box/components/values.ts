@@ -1,4 +1,4 @@
-import { formatMoneyShort, moneyTimes, toFen, type Fen } from '@/utils/money'
+import { formatMoneyShort, moneyTimes, toFen, type Fen } from '#contract/money'
 import type { BoxConfig, WonGoods } from '#contract/order'
 
 /** Unit value × units, as the row's buttons print it: 12.50 reads "12.5", 12.00 reads "12". */

@@ -1,5 +1,5 @@
 import { hasTimeLeft } from '@/composables/use-countdown'
-import { splitPrice, type MoneyInput } from '@/utils/money'
+import { splitPrice, type MoneyInput } from '#contract/money'
 import type { GrabbedBox } from '#contract/grab'
 
 /** The mission box's price: such boxes have no payment time. */
