@@ -27,6 +27,56 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
+  // The two sides meet only in contract/, the wire types. These fences use a rule of their own, so they
+  // stand beside each layer's no-restricted-imports below instead of replacing it.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|\\.\\./|#(?!contract/))',
+              message: 'contract/ holds what both sides speak (the wire types, money): it imports only its own files, nothing of src/ or server/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/)?(\\.\\./)+server(/|$)',
+              message: "the app reaches the service only over the network; the types both share are in '#contract/'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+src(/|$))',
+              message: "the service imports nothing of the app; the types both share are in '#contract/'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // the device layer knows nothing of the shop; the page table is data it may read
     files: ['src/platform/**/*.{ts,vue}'],

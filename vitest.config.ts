@@ -22,7 +22,7 @@ export default mergeConfig(
           test: {
             name: 'service',
             environment: 'node',
-            include: ['server/test/**/*.test.ts'],
+            include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'],
           },
         },
       ],

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, service, type Shop, topPage as top } from './fixtures'
+import { test, expect, service, type Shop, topPage as top, shownFen, yuan } from './fixtures'
 
 interface PoolGoods {
   goods_id: number
@@ -7,23 +7,13 @@ interface PoolGoods {
   tag_name: string
 }
 
-
-/** "1000.00" → 100000: money compared in fen, never as floating point. */
-function fen(text: string): number {
-  const match = /^(\d+)\.(\d{2})$/.exec(text.trim())
-  if (!match) throw new Error(`not a money text: ${text}`)
-  return Number(match[1]) * 100 + Number(match[2])
-}
-
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 /** The demo account signed in through the service, and its figures read back from the API. */
 async function demoAccount(shop: Shop) {
   const api = service(shop)
   const { token } = await api.signIn(shop.mobile, shop.password)
   return {
     token,
-    money: async () => fen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money),
+    money: async () => shownFen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money),
     cards: async () => (await api.call<{ turn_card_num: number }>('GET', '/api/user', undefined, token)).turn_card_num,
     wonGoods: async () => (await api.call<{ user_goods_num: number }>('GET', '/api/grab/tongji', undefined, token)).user_goods_num,
   }
@@ -124,7 +114,7 @@ test.describe('the blind box', () => {
     const home = await openSignedIn(app, me.token, 'pages/index/index', false)
     await home.getByRole('button', { name: '我已知晓' }).tap()
     await expect(home.getByRole('button', { name: '我已知晓' })).toBeHidden()
-    const price = fen((await home.locator('.box__amount').textContent()) ?? '')
+    const price = shownFen((await home.locator('.box__amount').textContent()) ?? '')
     expect(price).toBeGreaterThan(0)
     await openOrder(home)
 
@@ -207,7 +197,7 @@ test.describe('the blind box', () => {
     const unpaid = rows.filter({ hasText: '待支付' })
     await expect(unpaid.first()).toBeVisible()
     const unpaidCount = await unpaid.count()
-    const unpaidPrice = fen(((await unpaid.first().locator('.box-row__price').textContent()) ?? '').replace('¥', ''))
+    const unpaidPrice = shownFen(((await unpaid.first().locator('.box-row__price').textContent()) ?? '').replace('¥', ''))
     await unpaid.first().getByRole('button', { name: '支付' }).tap()
     const dialog = app.locator('.van-dialog')
     await expect(dialog.getByText('确认支付？')).toBeVisible()

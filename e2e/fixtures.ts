@@ -4,12 +4,29 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { formatMoney, parseYuan } from '../contract/money'
 
 export interface Shop {
   url: string
   mobile: string
   password: string
 }
+
+/** An amount the service sent or a screen shows ("39.9", "40", 40), in fen; throws on anything else. */
+export function fen(text: string | number): number {
+  const cents = parseYuan(String(text))
+  if (cents === null) throw new Error(`not an amount: ${text}`)
+  return cents
+}
+
+/** A money text as the shop writes it, with two places ("39.90"), in fen; a text in any other form throws. */
+export function shownFen(text: string): number {
+  const cents = fen(text)
+  if (formatMoney(cents) !== text.trim()) throw new Error(`not a money text: ${text}`)
+  return cents
+}
+
+export { formatMoney as yuan }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

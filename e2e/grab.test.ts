@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, service, type Shop, topPage as top } from './fixtures'
+import { test, expect, newMobile, service, type Shop, topPage as top, shownFen } from './fixtures'
 
 interface Slot {
   name: string
@@ -8,19 +8,11 @@ interface Slot {
   use_tickets_num: number
 }
 
-
 /** Waits for `path` to be the one page on top: a page sliding away stays active for its transition. */
 async function landOn(app: Page, path: string) {
   await expect(app.locator(`section.page--active[data-page="${path}"]`)).toHaveCount(1)
   await expect(top(app)).toHaveCount(1)
   return top(app)
-}
-
-/** "1000.00" → 100000: money compared in fen, never as floating point. */
-function fen(text: string): number {
-  const match = /^(\d+)\.(\d{2})$/.exec(text.trim())
-  if (!match) throw new Error(`not a money text: ${text}`)
-  return Number(match[1]) * 100 + Number(match[2])
 }
 
 const msOf = (t: Slot['remain_time']) => ((Number(t.h) * 60 + Number(t.i)) * 60 + Number(t.s)) * 1000
@@ -30,7 +22,7 @@ function accountOf(shop: Shop, token: string) {
   return {
     token,
     user: () => api.call<{ money: string; grab_ticket_num: number; is_vip: number }>('GET', '/api/user', undefined, token),
-    money: async () => fen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money),
+    money: async () => shownFen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money),
     /** the slot the hall counts down to: the last one whose status can stand next */
     nextSlot: async () => {
       const places = await api.call<Slot[]>('GET', '/api/grab/places', undefined, token)
@@ -142,7 +134,7 @@ test.describe('flash sale', () => {
 
     const detail = await landOn(app, 'pages/user/rob_detail')
     const row = detail.locator('.grabbed', { has: app.getByRole('button', { name: '支付' }) }).first()
-    const price = fen((await row.locator('.grabbed__price').textContent())!.replace('¥', ''))
+    const price = shownFen((await row.locator('.grabbed__price').textContent())!.replace('¥', ''))
     const before = await me.money()
     await row.getByRole('button', { name: '支付' }).tap()
     const pay = app.locator('.pay-popup')
@@ -161,7 +153,7 @@ test.describe('flash sale', () => {
     await expect(mine.getByText('成为消费商')).toBeVisible()
     await mine.getByText('加入我们').tap()
     const vip = await landOn(app, 'pages/user/vip')
-    const price = fen((await vip.locator('.vip-bar__price b').textContent())!.replace('¥', ''))
+    const price = shownFen((await vip.locator('.vip-bar__price b').textContent())!.replace('¥', ''))
     await vip.getByRole('button', { name: '立即开通' }).tap()
     const pay = app.locator('.vip-pay')
     await pay.getByRole('button', { name: '支付并开通' }).tap()

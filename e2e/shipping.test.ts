@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, service, type Shop, topPage as top } from './fixtures'
+import { test, expect, service, type Shop, topPage as top, fen } from './fixtures'
 
 interface PoolGoods {
   goods_id: number
@@ -15,14 +15,6 @@ interface ListedAddress {
   id: number
   userName: string
   is_default: number
-}
-
-
-/** "12" / "12.5" / "12.50" → fen, read digit by digit. */
-function fen(text: string): number {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match) throw new Error(`not a money text: ${text}`)
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 /** The demo account signed in through the service, with its figures read back from the API. */

@@ -1,13 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, service, type Shop, topPage as top } from './fixtures'
-
-
-/** "3500.00" or "399" → fen: diamonds and money compared as integers, never as floating point. */
-function fen(text: string | number): number {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(String(text).trim())
-  if (!match) throw new Error(`not an amount: ${text}`)
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+import { test, expect, service, type Shop, topPage as top, fen } from './fixtures'
 
 async function openSignedIn(app: Page, shop: Shop, path: string) {
   const { token } = await service(shop).signIn(shop.mobile, shop.password)

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, service, type Shop, topPage as top } from './fixtures'
-
+import { test, expect, newMobile, service, type Shop, topPage as top, shownFen, yuan } from './fixtures'
 
 /** The page on top once the slide from the previous one is over. */
 async function landOn(app: Page, path: string) {
@@ -8,15 +7,6 @@ async function landOn(app: Page, path: string) {
   await expect(top(app)).toHaveAttribute('data-page', path)
   return top(app)
 }
-
-/** "1000.00" → 100000: money compared in fen, never as floating point. */
-function fen(text: string): number {
-  const match = /^(\d+)\.(\d{2})$/.exec(text.trim())
-  if (!match) throw new Error(`not a money text: ${text}`)
-  return Number(match[1]) * 100 + Number(match[2])
-}
-
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 interface Account {
   token: string
@@ -27,7 +17,7 @@ interface Account {
 
 function accountOf(shop: Shop, token: string, code: string): Account {
   const api = service(shop)
-  return { token, code, money: async () => fen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money) }
+  return { token, code, money: async () => shownFen((await api.call<{ money: string }>('GET', '/api/user', undefined, token)).money) }
 }
 
 async function demoAccount(shop: Shop): Promise<Account> {

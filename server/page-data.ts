@@ -1,4 +1,4 @@
-import type { ServiceAnswer } from '../src/service/types/envelope'
+import type { ServiceAnswer } from '#contract/envelope'
 import type { Db } from './db/handle'
 import { listBanners, listCategories, listGoods } from './db/mall'
 import { ok } from './plugins/envelope'

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { Address } from '../../src/service/types/address'
+import type { Address } from '#contract/address'
 import { charCount, hasHiddenChars, MOBILE, showsAsName } from '../checks'
 import { invalid } from '../errors'
 import { forUpdate, type Db } from './handle'

@@ -8,13 +8,13 @@ import type {
   Remaining,
   TierRate,
   UserBox,
-} from '../../src/service/types/box'
+} from '#contract/box'
 import type { Artwork } from '../art/pictures'
 import { invalid, ServiceError } from '../errors'
 import { forUpdate, type Db } from './handle'
 import { changeBalance } from './ledger'
 import { orderNoOf, type CreatePayment } from './outside-payment'
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import { list, sql, type Sql } from './sql'
@@ -52,7 +52,7 @@ export async function currentSeries(db: Db): Promise<SeriesRow> {
 }
 
 export function toBoxSeries(row: SeriesRow): BoxSeries & { id: number } {
-  return { id: row.id, name: row.name, image: seriesImage(row.id), price: formatCents(row.price_cents) }
+  return { id: row.id, name: row.name, image: seriesImage(row.id), price: formatMoney(row.price_cents) }
 }
 
 export function seriesArt(db: Db, id: number): Promise<Artwork | undefined> {
@@ -103,7 +103,7 @@ function toPoolGoods(row: PoolRow): PoolGoods {
     goods_id: row.id,
     goods_name: row.name,
     goods_image: poolGoodsImage(row.id),
-    goods_price: formatCents(row.price_cents),
+    goods_price: formatMoney(row.price_cents),
     tag_id: row.tag_id,
     tag_name: row.tag_name,
     tag_image: tierImage(row.tag_id),
@@ -322,7 +322,7 @@ function toUserBox(row: UserBoxRow, now: number): UserBox {
     id: row.id,
     image: seriesImage(row.series_id),
     name: row.name,
-    price: formatCents(row.price_cents),
+    price: formatMoney(row.price_cents),
     status: row.status as BoxStatus,
     is_grab: row.is_grab === 1 ? 1 : 0,
     resell_time: row.resell_at === null ? '' : formatTime(row.resell_at),

@@ -1,5 +1,5 @@
-import type { Config, PriceRange } from '../../src/service/types/config'
-import { formatCents } from '../money'
+import type { Config, PriceRange } from '#contract/config'
+import { formatMoney } from '#contract/money'
 import { MAX_BOXES_PER_ORDER } from './box'
 import type { Db } from './handle'
 import { sql } from './sql'
@@ -92,8 +92,8 @@ export async function readConfig(db: Db): Promise<Config> {
     },
     app: { app_down_url: text('app.app_down_url') },
     grab: {
-      box_no_pay_money: formatCents(setting('grab.box_no_pay_money_cents').int(0)),
-      ticket_buy_price: formatCents(setting('grab.ticket_buy_price_cents').int(0)),
+      box_no_pay_money: formatMoney(setting('grab.box_no_pay_money_cents').int(0)),
+      ticket_buy_price: formatMoney(setting('grab.ticket_buy_price_cents').int(0)),
     },
     mall: { price_filter: Array.isArray(ranges) ? ranges.filter(isRange) : [] },
     offer: {

@@ -1,4 +1,4 @@
-import type { Notice } from '../../src/service/types/content'
+import type { Notice } from '#contract/content'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import type { Db } from './handle'

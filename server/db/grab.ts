@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Remaining } from '../../src/service/types/box'
+import type { Remaining } from '#contract/box'
 import type {
   GrabbedBox,
   GrabCalc,
@@ -10,9 +10,9 @@ import type {
   SlotStatus,
   TicketLogEntry,
   TicketState,
-} from '../../src/service/types/grab'
+} from '#contract/grab'
 import { invalid } from '../errors'
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import { BOX_STATUS, currentSeries, putInCabinet, remaining, seriesImage } from './box'
@@ -504,7 +504,7 @@ export async function listGrabs(db: Db, userId: number, page: Page, now: number)
     id: row.id,
     name: row.name,
     is_done: row.start_at <= now ? 1 : 0,
-    no_pay_total: formatCents(row.unpaid_cents),
+    no_pay_total: formatMoney(row.unpaid_cents),
     created_at: formatTime(row.created_at),
     used_number: row.used,
     total_number: row.total_number,
@@ -538,7 +538,7 @@ interface DetailTicketRow {
  * payment never carries a box the service would refuse.
  */
 function toGrabbedBox(row: DetailTicketRow & { box_id: number }, now: number): GrabbedBox {
-  const price = formatCents(row.price_cents ?? 0)
+  const price = formatMoney(row.price_cents ?? 0)
   if (row.status === BOX_STATUS.unpaid) {
     const inTime = (row.pay_until ?? 0) > now
     return { id: row.box_id, price, status: inTime ? 0 : -1, expire_time: inTime ? remaining(row.pay_until ?? 0, now) : 0 }
@@ -568,7 +568,7 @@ export async function grabDetail(db: Db, userId: number, id: number, now: number
     tickets,
     box: { name: entry.box_name, image: seriesImage(entry.series_id) },
     user_box: boxes,
-    need_total: formatCents(entry.unpaid_cents),
+    need_total: formatMoney(entry.unpaid_cents),
   }
 }
 

@@ -1,8 +1,8 @@
-import type { Banner, Category, FavouriteGoods, Goods, GoodsDetail } from '../../src/service/types/mall'
+import type { Banner, Category, FavouriteGoods, Goods, GoodsDetail } from '#contract/mall'
 import type { Artwork, BannerArtwork } from '../art/pictures'
 import { invalid } from '../errors'
 import { escapeHtml } from '../html'
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import type { Page } from '../schemas'
 import type { Db } from './handle'
 import { changeBalance } from './ledger'
@@ -61,7 +61,7 @@ export function toGoods(row: GoodsRow): Goods {
     id: row.id,
     name: row.name,
     image: goodsImage(row.id),
-    price: formatCents(row.price_cents),
+    price: formatMoney(row.price_cents),
     // whole diamonds: the column is in hundredths only to share the users' unit
     jewel: String(Math.floor(row.jewel_cents / 100)),
     tag_img: row.tag ? tagImage(row.tag) : '',
@@ -118,7 +118,7 @@ function detailHtml(row: DetailRow): string {
     '<table>',
     `<tr><th>商品名称</th><td>${name}</td></tr>`,
     `<tr><th>商品分类</th><td>${escapeHtml(row.cate_name)}</td></tr>`,
-    `<tr><th>商城价</th><td>¥${formatCents(row.price_cents)}</td></tr>`,
+    `<tr><th>商城价</th><td>¥${formatMoney(row.price_cents)}</td></tr>`,
     `<tr><th>钻石兑换</th><td>${Math.floor(row.jewel_cents / 100)} 钻石</td></tr>`,
     '</table>',
     '<h3>购买须知</h3>',

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { invalid } from '../errors'
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import { findOwnAddress, regionFieldsOf, type AddressRow, type RegionColumns, type RegionFields } from './address'
@@ -76,7 +76,7 @@ export interface BoxConfig {
 
 export async function boxConfig(db: Db): Promise<BoxConfig> {
   return {
-    setting: (await postageTable(db)).map(([threshold, cents]) => [threshold, formatCents(cents)]),
+    setting: (await postageTable(db)).map(([threshold, cents]) => [threshold, formatMoney(cents)]),
     info: await settingText(db, POSTAGE_INFO_KEY),
   }
 }
@@ -123,9 +123,9 @@ function toWonGoods(row: UserGoodsRow): WonGoods {
     id: row.id,
     goods_image: imageOf(row),
     goods_name: row.goods_name,
-    goods_price: formatCents(row.price_cents),
+    goods_price: formatMoney(row.price_cents),
     number: row.number,
-    goods_jewel: formatCents(row.jewel_cents),
+    goods_jewel: formatMoney(row.jewel_cents),
     can_money: canReturn(row) ? 1 : 0,
     can_score: canExchange(row) ? 1 : 0,
   }
@@ -396,8 +396,8 @@ function toDeliveryOrder(row: DeliveryOrderRow): DeliveryOrder {
     status: row.status,
     goods_image: imageOf(row),
     goods_name: row.goods_name,
-    goods_price: formatCents(row.price_cents),
-    goods_jewel: formatCents(row.jewel_cents),
+    goods_price: formatMoney(row.price_cents),
+    goods_jewel: formatMoney(row.jewel_cents),
     desc: SOURCE_TEXT[row.source],
     number: row.number,
   }

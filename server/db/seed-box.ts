@@ -1,4 +1,4 @@
-import { parseYuan } from '../money'
+import { parseYuan } from '#contract/money'
 import { DAY_MS } from '../time'
 import type { Db } from './handle'
 import { sql } from './sql'

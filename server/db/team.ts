@@ -1,5 +1,5 @@
-import type { Friend, FriendFigures, FriendSortField, LeaderFigures, LeaderRecord, SortForward } from '../../src/service/types/team'
-import { formatCents } from '../money'
+import type { Friend, FriendFigures, FriendSortField, LeaderFigures, LeaderRecord, SortForward } from '#contract/team'
+import { formatMoney } from '#contract/money'
 import { beijingDate, formatTime } from '../time'
 import type { Db } from './handle'
 import { raw, sql, type Sql } from './sql'
@@ -119,7 +119,7 @@ export async function friendsPage(
     fri_enable: row.fri_enable,
     fri_total: row.fri_total,
     fri_vip: row.fri_vip,
-    points: formatCents(row.team_score_cents),
+    points: formatMoney(row.team_score_cents),
   }))
 }
 
@@ -141,7 +141,7 @@ export async function leaderFigures(db: Db, userId: number, rechargeKind: string
           (SELECT coalesce(sum(u.total_withdraw_cents), 0) FROM users u
             WHERE u.id IN (SELECT id FROM team) AND u.id <> ${userId}) AS withdraw`,
   ))!
-  return { total_buy: formatCents(row.buy), total_withdraw: formatCents(row.withdraw) }
+  return { total_buy: formatMoney(row.buy), total_withdraw: formatMoney(row.withdraw) }
 }
 
 /** One page of the balance moves of the whole team, newest first (id breaks ties, so pages never repeat). */
@@ -158,7 +158,7 @@ export async function leaderPage(db: Db, userId: number, page: { size: number; o
     id: row.id,
     type_text: row.memo,
     username: maskMobile(row.mobile),
-    amount: formatCents(row.cents),
+    amount: formatMoney(row.cents),
     created_at: formatTime(row.created_at),
   }))
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { InviterCard, User } from '../../src/service/types/user'
-import { formatCents } from '../money'
+import type { InviterCard, User } from '#contract/user'
+import { formatMoney } from '#contract/money'
 import { formatTime } from '../time'
 import { ticketChoices } from './config'
 import { forUpdate, lockName, type Db } from './handle'
@@ -74,15 +74,15 @@ export async function toUserRecord(db: Db, row: UserRow, now: number): Promise<U
     avatar: row.avatar,
     mobile: row.mobile,
     code: row.code,
-    money: formatCents(row.money_cents),
-    jewel: formatCents(row.jewel_cents),
-    score: formatCents(row.score_cents),
-    profit: formatCents(row.profit_cents),
-    total_profit: formatCents(row.total_profit_cents),
-    team_score: formatCents(row.team_score_cents),
-    total_team: formatCents(row.total_team_cents),
-    total_buy: formatCents(row.total_buy_cents),
-    total_withdraw: formatCents(row.total_withdraw_cents),
+    money: formatMoney(row.money_cents),
+    jewel: formatMoney(row.jewel_cents),
+    score: formatMoney(row.score_cents),
+    profit: formatMoney(row.profit_cents),
+    total_profit: formatMoney(row.total_profit_cents),
+    team_score: formatMoney(row.team_score_cents),
+    total_team: formatMoney(row.total_team_cents),
+    total_buy: formatMoney(row.total_buy_cents),
+    total_withdraw: formatMoney(row.total_withdraw_cents),
     grab_ticket_num: row.grab_ticket_num,
     grab_tickets: await ticketChoices(db),
     turn_card_num: row.turn_card_num,

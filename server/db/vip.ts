@@ -1,6 +1,6 @@
-import type { VipMission, VipOffer, VipRight } from '../../src/service/types/vip'
+import type { VipMission, VipOffer, VipRight } from '#contract/vip'
 import { invalid } from '../errors'
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import { beijingDate, DAY_MS } from '../time'
 import { BOX_STATUS, currentSeries, putInCabinet } from './box'
 import { settingInt } from './config'
@@ -27,7 +27,7 @@ export async function vipOffer(db: Db): Promise<{ priceCents: number; days: numb
 
 export async function toVipOffer(db: Db): Promise<VipOffer> {
   const offer = await vipOffer(db)
-  return { vip_price: formatCents(offer.priceCents), vip_days: offer.days }
+  return { vip_price: formatMoney(offer.priceCents), vip_days: offer.days }
 }
 
 export const isMember = (user: UserRow, now: number) => user.vip_expire_at !== null && user.vip_expire_at > now
@@ -197,7 +197,7 @@ const RIGHTS: readonly RightRule[] = [
   },
   {
     name: '好友礼金',
-    desc: `每邀请一位好友${formatCents(FRIEND_BONUS_CENTS)}元，每月领取一次，存入余额`,
+    desc: `每邀请一位好友${formatMoney(FRIEND_BONUS_CENTS)}元，每月领取一次，存入余额`,
     period: month,
     money: friendBonus,
     available: async (db, user) => (await friendBonus(db, user)) > 0,
@@ -221,7 +221,7 @@ export async function listRights(db: Db, user: UserRow, now: number): Promise<Vi
   for (const [index, rule] of RIGHTS.entries()) {
     rights.push({
       name: rule.name,
-      money: rule.money ? formatCents(await rule.money(db, user)) : '',
+      money: rule.money ? formatMoney(await rule.money(db, user)) : '',
       desc: rule.desc,
       state: await rightState(db, user, index + 1, rule, now),
     })

@@ -1,6 +1,6 @@
-import type { DailyScoreRow, MoneyLogRow, OfferLogRow, OfferState } from '../../src/service/types/wallet'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, OfferState } from '#contract/wallet'
 import { invalid } from '../errors'
-import { formatCents, parseYuan } from '../money'
+import { formatMoney, parseYuan } from '#contract/money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import { settingInt, settingText } from './config'
@@ -21,13 +21,13 @@ export async function ledgerRecords(
   return (await ledgerPage(db, userId, account, page.size, page.offset)).map((row) => ({
     id: row.id,
     memo: row.memo,
-    money: formatCents(row.cents),
+    money: formatMoney(row.cents),
     created_at: formatTime(row.created_at),
   }))
 }
 
 /** Hundredths → the number the points screen shows (152000 → 1520, 1250 → 12.5), exact as decimal text. */
-const points = (cents: number) => Number(formatCents(cents))
+const points = (cents: number) => Number(formatMoney(cents))
 
 /** The day-by-day team points, newest day first. */
 export async function dailyScores(db: Db, userId: number, page: Page): Promise<DailyScoreRow[]> {
@@ -136,8 +136,8 @@ export function fileWithdrawal(db: Db, request: WithdrawalRequest): Promise<{ id
     const user = await findUser(tx, request.userId)
     if (!user || user.is_verify !== 1 || user.real_name === '') throw invalid('请先实名认证')
     const { minCents, maxCents } = await withdrawalLimits(tx)
-    if (request.amountCents < minCents) throw invalid(`单笔提现金额不能低于${formatCents(minCents)}元`)
-    if (request.amountCents > maxCents) throw invalid(`单笔提现金额不能超过${formatCents(maxCents)}元`)
+    if (request.amountCents < minCents) throw invalid(`单笔提现金额不能低于${formatMoney(minCents)}元`)
+    if (request.amountCents > maxCents) throw invalid(`单笔提现金额不能超过${formatMoney(maxCents)}元`)
     const bp = await rateOf(tx, request.type)
     const fee = feeCents(request.amountCents, bp)
     if (fee >= request.amountCents) throw invalid('提现金额不足以支付手续费')
@@ -250,8 +250,8 @@ export async function withdrawalPage(db: Db, userId: number, page: Page): Promis
   return rows.map((row) => ({
     id: row.id,
     created_at: formatTime(row.created_at),
-    amount: formatCents(row.amount_cents),
-    fee: formatCents(row.fee_cents),
+    amount: formatMoney(row.amount_cents),
+    fee: formatMoney(row.fee_cents),
     type_name: typeName(row),
     account: row.method === 1 ? `支付宝 ${maskAlipay(row.account)}` : `${row.bank_name} 尾号${row.account.slice(-4)}`,
     state: row.state,

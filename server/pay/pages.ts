@@ -1,4 +1,4 @@
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import { escapeHtml, renderPage } from '../html'
 import type { PaymentRow } from './payments'
 
@@ -32,7 +32,7 @@ export function checkoutPage(payment: PaymentRow): string {
 <div class="card">
 <span class="badge">模拟支付</span>
 <p class="subject">${escapeHtml(payment.subject)}</p>
-<p class="amount">¥${escapeHtml(formatCents(payment.amount_cents))}</p>
+<p class="amount">¥${escapeHtml(formatMoney(payment.amount_cents))}</p>
 <p class="order muted">订单号：${escapeHtml(payment.order_no)}</p>
 </div>
 ${actionForm('/pay/simulator/settle', payment.order_no, '确认支付', 'pay')}

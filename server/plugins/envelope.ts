@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify'
-import type { ServiceAnswer } from '../../src/service/types/envelope'
+import type { ServiceAnswer } from '#contract/envelope'
 import { ServiceError } from '../errors'
 
 /** A success: `code` 1 and the payload. */

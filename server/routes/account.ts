@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addressKey } from '../address-key'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../checks'
 import { registerByCode, resetPasswordByCode } from '../db/accounts'
 import {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Address } from '../../src/service/types/address'
+import type { Address } from '#contract/address'
 import {
   addAddress,
   addressInputOf,

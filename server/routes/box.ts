@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '../../src/service/types/box'
+import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '#contract/box'
 import {
   buyBoxesWithBalance,
   cabinetCounts,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Config } from '../../src/service/types/config'
+import type { Config } from '#contract/config'
 import { readConfig } from '../db/config'
 import { ok } from '../plugins/envelope'
 

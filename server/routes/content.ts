@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Agreement, Notice } from '../../src/service/types/content'
+import type { Agreement, Notice } from '#contract/content'
 import { agreementContent, listNotices, markNoticeRead, noticeExists } from '../db/content'
 import { invalid } from '../errors'
 import { optionalUser, requireUser } from '../plugins/auth'

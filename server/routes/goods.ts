@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { FavouriteGoods, GoodsDetail } from '../../src/service/types/mall'
-import type { CreationAnswer } from '../../src/service/types/payment'
+import type { FavouriteGoods, GoodsDetail } from '#contract/mall'
+import type { CreationAnswer } from '#contract/payment'
 import {
   buyGoodsAtOnce,
   favouritePage,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { GrabCalc, GrabDetail, GrabRecord, GrabSlot, TicketLogEntry, TicketState } from '../../src/service/types/grab'
+import type { GrabCalc, GrabDetail, GrabRecord, GrabSlot, TicketLogEntry, TicketState } from '#contract/grab'
 import {
   buyTicketsWithBalance,
   collectFreeTickets,

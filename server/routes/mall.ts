@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Banner, Category, Goods } from '../../src/service/types/mall'
+import type { Banner, Category, Goods } from '#contract/mall'
 import { listBanners, listCategories, listGoods, type SortField } from '../db/mall'
 import { invalid } from '../errors'
-import { parseYuan } from '../money'
+import { parseYuan } from '#contract/money'
 import { ok } from '../plugins/envelope'
 import { pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 

@@ -5,7 +5,7 @@ import type {
   DeliveryOrder as DeliveryOrderRecord,
   DeliveryOrderDetail as DeliveryOrderDetailRecord,
   WonGoods as WonGoodsRecord,
-} from '../../src/service/types/order'
+} from '#contract/order'
 import {
   boxConfig,
   deliveryOrderDetail,
@@ -22,7 +22,7 @@ import {
   type OrderTab,
 } from '../db/orders'
 import type { UserRow } from '../db/users'
-import { formatCents } from '../money'
+import { formatMoney } from '#contract/money'
 import { invalid } from '../errors'
 import { createExternalPayment, settlePayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
@@ -128,7 +128,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const data = {
         is_success: result.payAddress === '' ? 1 : 0,
         order_info: result.payAddress,
-        postage: formatCents(result.postageCents),
+        postage: formatMoney(result.postageCents),
         order_sn: result.orderSns,
       }
       return ok(data, result.payAddress === '' ? '提货成功' : '请支付运费')
@@ -141,7 +141,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { user, now } = await clockedUser(request)
       const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
-      return ok({ money: formatCents(cents) }, '退货成功')
+      return ok({ money: formatMoney(cents) }, '退货成功')
     },
   )
 
@@ -152,7 +152,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const { user, now } = await clockedUser(request)
       // the path keeps its name; what it credits is diamonds
       const cents = await exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
-      return ok({ jewel: formatCents(cents) }, '置换成功')
+      return ok({ jewel: formatMoney(cents) }, '置换成功')
     },
   )
 

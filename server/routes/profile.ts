@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import { ageAt, isRealName, MOBILE, parseIdCard } from '../checks'
 import { addFeedback } from '../db/feedback'
 import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity, type UserRow } from '../db/users'

@@ -9,7 +9,7 @@ import type {
   LeaderRecord,
   PosterRecord,
   SortForward,
-} from '../../src/service/types/team'
+} from '#contract/team'
 import { POSTER_DESIGNS, posterBackground } from '../art/poster'
 import { QrPictures } from '../art/qr-pictures'
 import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../db/team'

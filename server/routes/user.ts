@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import { toUserRecord } from '../db/users'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { VipMission, VipOffer, VipRight } from '../../src/service/types/vip'
+import type { VipMission, VipOffer, VipRight } from '#contract/vip'
 import {
   buyMembershipWithBalance,
   buyMissionBoxesWithBalance,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { CreationAnswer } from '../../src/service/types/payment'
-import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../src/service/types/wallet'
+import type { CreationAnswer } from '#contract/payment'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '#contract/wallet'
 import {
   dailyScores,
   fileWithdrawal,
@@ -17,7 +17,7 @@ import {
 } from '../db/wallet'
 import { readConfig } from '../db/config'
 import { invalid } from '../errors'
-import { formatCents, parseYuan } from '../money'
+import { formatMoney, parseYuan } from '#contract/money'
 import { createExternalPayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
@@ -125,7 +125,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const payType = wholeOf(request.body.pay_type, 'pay_type')
       if (payType !== 4 && payType !== 5) throw invalid('不支持该支付方式')
       const cents = amountOf(request.body.money, { label: '充值金额', empty: '请输入充值金额' })
-      if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatCents(RECHARGE_MAX_CENTS)}元`)
+      if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatMoney(RECHARGE_MAX_CENTS)}元`)
       const now = app.now()
       const address = await orderRecharge(app.db, user.id, cents, payType, now, (tx) =>
         createExternalPayment(tx, { userId: user.id, kind: RECHARGE_PAYMENT_KIND, amountCents: cents, subject: '余额充值', now }),
@@ -225,6 +225,6 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/user/profit_to_money', async (request) => {
     const user = await requireUser(request)
     const cents = await settleProfit(app.db, user.id, app.now())
-    return ok({ money: formatCents(cents) }, '结算成功')
+    return ok({ money: formatMoney(cents) }, '结算成功')
   })
 }

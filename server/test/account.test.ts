@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import {
   recordSignInFailure,
   SIGN_IN_ALL_MAX_FAILURES,

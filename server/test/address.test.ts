@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Address } from '../../src/service/types/address'
+import type { Address } from '#contract/address'
 import { MAX_ADDRESSES } from '../db/address'
 import { body, DEMO, MOBILES, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'

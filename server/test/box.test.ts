@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '../../src/service/types/box'
-import type { Config } from '../../src/service/types/config'
+import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '#contract/box'
+import type { Config } from '#contract/config'
 import { drawPrize, STRIP_LENGTH } from '../db/box'
 import { migrate } from '../db/migrate'
 import { MIGRATIONS } from '../db/migrations'

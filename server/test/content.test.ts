@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Config } from '../../src/service/types/config'
-import type { Notice } from '../../src/service/types/content'
+import type { Config } from '#contract/config'
+import type { Notice } from '#contract/content'
 import { body, DEMO, MOBILES, useShop } from './helpers'
 
 describe('GET /api/config/get', () => {

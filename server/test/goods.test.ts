@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { FavouriteGoods, GoodsDetail } from '../../src/service/types/mall'
+import type { FavouriteGoods, GoodsDetail } from '#contract/mall'
 import { findUser } from '../db/users'
 import { findPayment } from '../pay/payments'
 import { body, FORM, get, MOBILES, NOW, post, signedIn, useShop, type TestShop } from './helpers'

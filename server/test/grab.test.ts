@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { GrabCalc, GrabDetail, GrabRecord, GrabSlot, TicketLogEntry, TicketState } from '../../src/service/types/grab'
-import type { UserBox } from '../../src/service/types/box'
+import type { GrabCalc, GrabDetail, GrabRecord, GrabSlot, TicketLogEntry, TicketState } from '#contract/grab'
+import type { UserBox } from '#contract/box'
 import { writeSettings } from '../db/config'
 import { advanceGrabs, commitTickets, FREE_TICKET_WAIT_MS, GRAB_PAY_WINDOW_MS } from '../db/grab'
 import { findUser } from '../db/users'

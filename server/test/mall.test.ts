@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Banner, Category, Goods } from '../../src/service/types/mall'
-import { parseYuan } from '../money'
+import type { Banner, Category, Goods } from '#contract/mall'
+import { parseYuan } from '#contract/money'
 import { body, useShop, type TestShop } from './helpers'
 import { join, sql, type Sql } from '../db/sql'
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Address } from '../../src/service/types/address'
+import type { Address } from '#contract/address'
 import type { BoxConfig, DeliveryOrder, DeliveryOrderDetail, WonGoods } from '../db/orders'
 import { OFFER_PAY_WINDOW_MS, POSTAGE_INFO_KEY, POSTAGE_KEY } from '../db/orders'
 import { settingText, writeSettings } from '../db/config'

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, ut
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import { findUser } from '../db/users'
 import { UNNAMED_GRACE_MS } from '../media'
 import { body, DEMO, MOBILES, openShop, useShop, type TestShop } from './helpers'

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import type { Friend, FriendFigures, LeaderRecord } from '../../src/service/types/team'
+import type { Friend, FriendFigures, LeaderRecord } from '#contract/team'
 import { changeBalance } from '../db/ledger'
 import { seedTeam } from '../db/seed-team'
 import { body, DEMO, NOW, openShop, useShop, type TestShop } from './helpers'

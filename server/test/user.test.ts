@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { User } from '../../src/service/types/user'
+import type { User } from '#contract/user'
 import { DAY_MS } from '../time'
 import { body, DEMO, MOBILES, NOW, openShop, useShop } from './helpers'
 

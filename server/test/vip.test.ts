@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { User } from '../../src/service/types/user'
-import type { VipMission, VipRight } from '../../src/service/types/vip'
+import type { User } from '#contract/user'
+import type { VipMission, VipRight } from '#contract/vip'
 import { writeSettings } from '../db/config'
 import { findUser } from '../db/users'
 import { DAY_MS } from '../time'

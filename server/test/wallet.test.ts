@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../src/service/types/wallet'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '#contract/wallet'
 import { writeSettings } from '../db/config'
 import { seedWallet } from '../db/seed-wallet'
 import { findUser } from '../db/users'

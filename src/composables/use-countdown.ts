@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, readonly, ref, toValue, watch, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
 import { onHide, onShow, usePage } from '@/platform/navigator'
-import type { Remaining } from '@/service/types/box'
+import type { Remaining } from '#contract/box'
 
 /** What the service sends as time left: hours, minutes and seconds, or seconds alone. */
 export type RemainingInput = Remaining | number | string | null | undefined

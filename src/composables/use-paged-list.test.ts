@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Outcome } from '@/service/request'
-import type { ServiceAnswer } from '@/service/types/envelope'
+import type { ServiceAnswer } from '#contract/envelope'
 import { LIST_KINDS, usePagedList, type ListPhase, type UsePagedListOptions } from './use-paged-list'
 
 type Row = { from: number }

@@ -1,6 +1,6 @@
 import { computed, reactive, readonly, ref, type ComputedRef, type DeepReadonly, type Ref } from 'vue'
 import { isErrorResult, type Outcome } from '@/service/request'
-import type { ServiceAnswer } from '@/service/types/envelope'
+import type { ServiceAnswer } from '#contract/envelope'
 
 /**
  * What a list shows besides its rows: `pending` while its first answer is under way, `failed` when

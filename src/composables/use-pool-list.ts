@@ -1,6 +1,6 @@
 import { usePagedList } from './use-paged-list'
 import { requestGet } from '@/service/request'
-import type { PoolGoods } from '@/service/types/box'
+import type { PoolGoods } from '#contract/box'
 
 /**
  * The box series' prize pool, as the box home and the opening reel page it: 20 a page under `limit`.

@@ -1,5 +1,5 @@
 import { isErrorResult, mb_substr, requestGet, requestPost } from './request'
-import { formatMoney, moneyTimes, splitPrice } from '@/utils/money'
+import { formatMoney, moneyTimes, splitPrice } from '#contract/money'
 
 /** The service client as templates reach it through globalProperties; script code imports the modules. */
 export const $utils = {

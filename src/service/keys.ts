@@ -1,6 +1,6 @@
 import { device } from '@/platform/device'
-import type { Config } from './types/config'
-import type { User } from './types/user'
+import type { Config } from '#contract/config'
+import type { User } from '#contract/user'
 
 /** The box series handed to the order screens. */
 export interface OpenBoxInfo {

@@ -1,10 +1,10 @@
 import { toast } from '@/platform/device'
 import { push } from '@/platform/navigator'
 import { WEBVIEW_PAGE } from '@/page-table'
-import { moneyAtLeast, moneyTimes, type MoneyInput } from '@/utils/money'
+import { moneyAtLeast, moneyTimes, type MoneyInput } from '#contract/money'
 import { isErrorResult, requestPost, type RequestParams } from './request'
-import type { ServiceAnswer } from './types/envelope'
-import type { CreationAnswer } from './types/payment'
+import type { ServiceAnswer } from '#contract/envelope'
+import type { CreationAnswer } from '#contract/payment'
 
 /** The ways of paying a screen can offer, with the code the service expects for each. */
 // label: the short row text; longLabel: the row text of screens that spell the way out

@@ -1,9 +1,9 @@
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
 import { KEYS, getStored, setStored, type StorageSchema } from './keys'
-import { isErrorResult, requestGet } from './request'
-import type { Config } from './types/config'
-import type { BadgeAnswer, ErrorResult } from './types/envelope'
-import type { User } from './types/user'
+import { isErrorResult, requestGet, type ErrorResult } from './request'
+import type { Config } from '#contract/config'
+import type { BadgeAnswer } from '#contract/envelope'
+import type { User } from '#contract/user'
 
 /** The tab whose badge carries the badge total: "我的". */
 export const MINE_TAB_INDEX = 3

@@ -4,7 +4,7 @@ import { getCurrentPages, navigateBack, push, topPage, topPath, type PageInstanc
 import { SIGN_IN_PAGE } from '@/page-table'
 import { KEYS, getStored, removeStored } from './keys'
 import { takePrefetched } from './prefetch'
-import type { ErrorResult, ServiceAnswer } from './types/envelope'
+import type { ServiceAnswer } from '#contract/envelope'
 
 /** Requests, uploads and downloads all give up after a minute. */
 export const REQUEST_TIMEOUT_MS = 60000
@@ -12,6 +12,13 @@ export const REQUEST_TIMEOUT_MS = 60000
 /** Texts of the failures where no answer arrived. */
 export const NETWORK_FAILED = '网络连接失败，请检查网络'
 export const REQUEST_TIMED_OUT = '请求超时'
+
+/** What the envelope hands the caller for every failure, after reporting it. */
+export interface ErrorResult {
+  errMsg: string
+  /** HTTP status, or the body's code when HTTP was 200; absent when no answer came. */
+  code?: number
+}
 
 export type RequestParams = Record<string, unknown>
 /** false: no indicator; true: the indicator without text; a text: the indicator with it */

@@ -1,7 +1,7 @@
 import { ip } from '@/app-members'
 import { KEYS, getStored } from './keys'
-import { classify, isErrorResult, reportFailure, transfer, type Outcome } from './request'
-import type { ErrorResult, ServiceAnswer } from './types/envelope'
+import { classify, isErrorResult, reportFailure, transfer, type ErrorResult, type Outcome } from './request'
+import type { ServiceAnswer } from '#contract/envelope'
 
 export const AVATAR_UPLOAD_FAILED = '头像上传失败'
 

@@ -1,5 +1,5 @@
-import type { Address } from '@/service/types/address'
-import type { User } from '@/service/types/user'
+import type { Address } from '#contract/address'
+import type { User } from '#contract/user'
 
 /** A signed-in user as /api/user sends it; override only what the test is about. */
 export function aUser(fields: Partial<User> = {}): Partial<User> {

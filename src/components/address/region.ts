@@ -1,4 +1,4 @@
-import type { Address } from '@/service/types/address'
+import type { Address } from '#contract/address'
 
 type Region = Partial<Pick<Address, 'provinceName' | 'cityName' | 'countyName' | 'detailInfo'>>
 

@@ -1,4 +1,4 @@
-import type { OrderStatus } from '@/service/types/order'
+import type { OrderStatus } from '#contract/order'
 
 /** The state of a delivery order as the list and the detail's information card name it. */
 export function orderStatusText(status: OrderStatus): '待发货' | '待收货' | '已完成' {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { percentOf } from '@/utils/money'
+import { percentOf } from '#contract/money'
 import { limitAmount, signedAmount } from './amount'
 
 describe('amount helpers', () => {

@@ -1,4 +1,4 @@
-import { toFen } from '@/utils/money'
+import { toFen } from '#contract/money'
 
 /**
  * An amount as it may be typed: digits with one point and at most two decimals. A leading minus

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, answerStatus, fail, sent, type SentRequest } from '../../../tests/support/http'
-import type { Notice } from '@/service/types/content'
+import type { Notice } from '#contract/content'
 // loaded up front, so the lazy screen is there within mountPage's settle
 import './notice.vue'
 

@@ -4,7 +4,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, sent, server } from '../../../tests/support/http'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { Config } from '@/service/types/config'
+import type { Config } from '#contract/config'
 // loaded up front, so the lazy screens are there within mountPage's settle
 import './server.vue'
 import './forbidden.vue'

@@ -4,7 +4,7 @@ import { answer, answerNever, fail, ok, sent, server, type SentRequest } from '.
 import { switchTab } from '@/platform/navigator'
 import { removeTabBarBadge, tabBadges } from '@/platform/tabbar'
 import { KEYS, getStored, setStored, type StorageSchema } from '@/service/keys'
-import type { PoolGoods, TierRate } from '@/service/types/box'
+import type { PoolGoods, TierRate } from '#contract/box'
 
 const HOME = 'pages/index/index'
 const MALL = 'pages/mall/index'

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, fail, sent } from '../../../tests/support/http'
-import type { PoolGoodsDetail } from '@/service/types/box'
+import type { PoolGoodsDetail } from '#contract/box'
 
 const DETAIL = 'pages/index/product_detail'
 

@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, answerNever, answerStatus, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { push } from '@/platform/navigator'
-import type { PoolGoods, TierRate } from '@/service/types/box'
+import type { PoolGoods, TierRate } from '#contract/box'
 import { setDrawSource } from '@/utils/reel'
 // loaded up front, so the lazy screen is there within mountPage's settle
 import './try.vue'

@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, answerNever, answerStatus, fail, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { GoodsDetail } from '@/service/types/mall'
+import type { GoodsDetail } from '#contract/mall'
 import './detail.vue'
 
 const DETAIL = 'pages/mall/detail'

@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { Goods } from '@/service/types/mall'
+import type { Goods } from '#contract/mall'
 
 const GOODS = 'pages/mall/goods'
 

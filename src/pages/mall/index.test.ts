@@ -4,7 +4,7 @@ import { answer, answerNever, fail, ok, sent, type SentRequest } from '../../../
 import { $store } from '@/app-members'
 import { resetFirstPaint } from '@/platform/first-paint'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
-import type { Banner, Category, Goods } from '@/service/types/mall'
+import type { Banner, Category, Goods } from '#contract/mall'
 
 const MALL = 'pages/mall/index'
 

@@ -7,7 +7,7 @@ import { resetFirstPaint } from '@/platform/first-paint'
 import { pop, switchTab } from '@/platform/navigator'
 import { removeTabBarBadge, setTabBarBadge, tabBadges } from '@/platform/tabbar'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 
 const MINE = 'pages/mine/index'
 const MALL = 'pages/mall/index'

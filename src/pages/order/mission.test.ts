@@ -5,7 +5,7 @@ import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
 import { pop, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 
 const MISSION = 'pages/order/mission'
 const VIP = 'pages/user/vip'

@@ -5,7 +5,7 @@ import { aUser } from '../../../tests/support/builders'
 import { advance } from '../../../tests/support/clock'
 import { pop, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 // loaded up front, so the lazy screen is there within mountPage's settle
 import './open.vue'
 

@@ -5,8 +5,8 @@ import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
 import { navigateBack, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { TicketLogEntry, TicketState } from '@/service/types/grab'
-import type { User } from '@/service/types/user'
+import type { TicketLogEntry, TicketState } from '#contract/grab'
+import type { User } from '#contract/user'
 
 const TICKETS = 'pages/purchase/grab_ticket'
 

@@ -6,8 +6,8 @@ import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
 import { setAppVisible, topPath } from '@/platform/navigator'
 import { KEYS, getStored } from '@/service/keys'
-import type { GrabSlot } from '@/service/types/grab'
-import type { User } from '@/service/types/user'
+import type { GrabSlot } from '#contract/grab'
+import type { User } from '#contract/user'
 
 const HALL = 'pages/purchase/index'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { navigateBack } from '@/platform/navigator'
-import type { FavouriteGoods } from '@/service/types/mall'
+import type { FavouriteGoods } from '#contract/mall'
 import './collect.vue'
 
 const COLLECT = 'pages/user/collect'

@@ -5,7 +5,7 @@ import { aUser } from '../../../tests/support/builders'
 import { advance } from '../../../tests/support/clock'
 import { pop, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { SendTarget } from '@/service/types/wallet'
+import type { SendTarget } from '#contract/wallet'
 import './money_send_person.vue'
 
 const PERSON = 'pages/user/money_send_person'

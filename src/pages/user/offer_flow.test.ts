@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, fail, sent, type SentRequest } from '../../../tests/support/http'
-import type { OfferLogRow } from '@/service/types/wallet'
+import type { OfferLogRow } from '#contract/wallet'
 import './offer_flow.vue'
 
 afterEach(() => unmountPage())

@@ -4,7 +4,7 @@ import { answer, fail, sent, type SentRequest } from '../../../tests/support/htt
 import { advance } from '../../../tests/support/clock'
 import { pop } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { DeliveryOrder } from '@/service/types/order'
+import type { DeliveryOrder } from '#contract/order'
 
 const ORDERS = 'pages/user/order'
 

@@ -4,8 +4,8 @@ import { answer, answerNever, fail, sent, type SentRequest } from '../../../test
 import { aUser } from '../../../tests/support/builders'
 import { push } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
-import type { MoneyLogRow } from '@/service/types/wallet'
+import type { User } from '#contract/user'
+import type { MoneyLogRow } from '#contract/wallet'
 import './profit.vue'
 
 const PROFIT = 'pages/user/profit'

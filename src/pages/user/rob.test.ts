@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { navigateBack } from '@/platform/navigator'
-import type { GrabRecord } from '@/service/types/grab'
+import type { GrabRecord } from '#contract/grab'
 
 const ROB = 'pages/user/rob'
 

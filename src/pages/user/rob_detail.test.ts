@@ -5,7 +5,7 @@ import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { GrabbedBox, GrabDetail } from '@/service/types/grab'
+import type { GrabbedBox, GrabDetail } from '#contract/grab'
 
 const DETAIL = 'pages/user/rob_detail'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
 import { KEYS, getStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 
 const VERIFY = 'pages/user/verify'
 const NAME = '请输入真实姓名'

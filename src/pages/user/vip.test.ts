@@ -4,8 +4,8 @@ import { answer, fail, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
 import { topPage } from '@/platform/navigator'
 import { KEYS, getStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
-import type { VipMission, VipRight } from '@/service/types/vip'
+import type { User } from '#contract/user'
+import type { VipMission, VipRight } from '#contract/vip'
 
 const VIP = 'pages/user/vip'
 

@@ -5,7 +5,7 @@ import { aUser } from '../../../tests/support/builders'
 import { advance } from '../../../tests/support/clock'
 import { push } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 
 const WECHAT = 'pages/user/wechat'
 const TEAM = 'pages/user/team/index'

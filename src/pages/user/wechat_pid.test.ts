@@ -4,7 +4,7 @@ import { answer, answerStatus, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
 import { push } from '@/platform/navigator'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 
 const INVITER = 'pages/user/wechat_pid'
 

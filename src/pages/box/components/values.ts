@@ -1,5 +1,5 @@
-import { formatMoneyShort, moneyTimes, toFen, type Fen } from '@/utils/money'
-import type { BoxConfig, WonGoods } from '@/service/types/order'
+import { formatMoneyShort, moneyTimes, toFen, type Fen } from '#contract/money'
+import type { BoxConfig, WonGoods } from '#contract/order'
 
 /** Unit value × units, as the row's buttons print it: 12.50 reads "12.5", 12.00 reads "12". */
 export function rowValue(unit: WonGoods['goods_price'], units: number): string {

@@ -1,4 +1,4 @@
-import type { GrabSlot } from '@/service/types/grab'
+import type { GrabSlot } from '#contract/grab'
 
 /** The slot statuses that can stand as the hall's next slot. */
 export const NEXT_SLOT_STATUSES: readonly number[] = [1, -1, -2]

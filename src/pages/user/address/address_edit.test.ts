@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../../tests/suppo
 import { answer, fail, sent } from '../../../../tests/support/http'
 import { advance } from '../../../../tests/support/clock'
 import { push } from '@/platform/navigator'
-import type { Address } from '@/service/types/address'
+import type { Address } from '#contract/address'
 import { anAddress } from '../../../../tests/support/builders'
 
 const EDIT = 'pages/user/address/address_edit'

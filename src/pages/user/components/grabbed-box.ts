@@ -1,6 +1,6 @@
 import { hasTimeLeft } from '@/composables/use-countdown'
-import { splitPrice, type MoneyInput } from '@/utils/money'
-import type { GrabbedBox } from '@/service/types/grab'
+import { splitPrice, type MoneyInput } from '#contract/money'
+import type { GrabbedBox } from '#contract/grab'
 
 /** The mission box's price: such boxes have no payment time. */
 const FIXED_PRICE_YUAN = '288'

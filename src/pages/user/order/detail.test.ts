@@ -3,7 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../../tests/suppo
 import { answer, fail, sent } from '../../../../tests/support/http'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { DeliveryOrder, DeliveryOrderDetail } from '@/service/types/order'
+import type { DeliveryOrder, DeliveryOrderDetail } from '#contract/order'
 
 const DETAIL = 'pages/user/order/detail'
 

@@ -4,7 +4,7 @@ import { answer, answerNever, fail, sent, type SentRequest } from '../../../../t
 import { aUser } from '../../../../tests/support/builders'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { DailyScoreRow } from '@/service/types/wallet'
+import type { DailyScoreRow } from '#contract/wallet'
 import './flow.vue'
 
 const POINTS = 'pages/user/point/flow'

@@ -7,7 +7,7 @@ import { shrinkImage } from '@/platform/image-shrink'
 import { push } from '@/platform/navigator'
 import { setTabBarBadge, tabBadges } from '@/platform/tabbar'
 import { KEYS, getStored, setStored } from '@/service/keys'
-import type { User } from '@/service/types/user'
+import type { User } from '#contract/user'
 
 const SETTINGS = 'pages/user/setting/index'
 

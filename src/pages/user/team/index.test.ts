@@ -5,8 +5,8 @@ import { aUser } from '../../../../tests/support/builders'
 import { $store } from '@/app-members'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
-import type { Friend, FriendFigures } from '@/service/types/team'
-import type { User } from '@/service/types/user'
+import type { Friend, FriendFigures } from '#contract/team'
+import type { User } from '#contract/user'
 
 const TEAM = 'pages/user/team/index'
 

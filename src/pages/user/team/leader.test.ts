@@ -3,8 +3,8 @@ import { mountPage, unmountPage, type PageHandle } from '../../../../tests/suppo
 import { answer, answerNever, answerStatus, fail, sent, type SentRequest } from '../../../../tests/support/http'
 import { aUser } from '../../../../tests/support/builders'
 import { KEYS, setStored } from '@/service/keys'
-import type { LeaderRecord } from '@/service/types/team'
-import type { User } from '@/service/types/user'
+import type { LeaderRecord } from '#contract/team'
+import type { User } from '#contract/user'
 
 const LEADER = 'pages/user/team/leader'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMoney, formatMoneyShort, moneyAtLeast, moneySum, moneyTimes, splitPrice, toFen } from './money'
+import { formatMoney, formatMoneyShort, moneyAtLeast, moneySum, moneyTimes, parseYuan, splitPrice, toFen } from './money'
 
 describe('money', () => {
   it.each([
@@ -99,5 +99,47 @@ describe('money', () => {
     [null, '', ''],
   ])('splits %j at the point into %j and %j', (price, integer, decimal) => {
     expect(splitPrice(price)).toEqual({ integer, decimal })
+  })
+})
+
+describe('money on the wire', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [99, '0.99'],
+    [1230, '12.30'],
+    [100000, '1000.00'],
+    [-5, '-0.05'],
+    [-1999, '-19.99'],
+  ])('writes %i fen as "%s"', (cents, text) => {
+    expect(formatMoney(cents)).toBe(text)
+  })
+
+  it('refuses a fraction of a fen', () => {
+    expect(() => formatMoney(0.1 + 0.2)).toThrow(RangeError)
+  })
+
+  it.each([
+    ['12.30', 1230],
+    ['12.3', 1230],
+    ['0.1', 10],
+    ['9.99', 999],
+    ['10', 1000],
+    [' 7.05 ', 705],
+    ['0', 0],
+    ['1.234', null],
+    ['-1', null],
+    ['1e3', null],
+    ['.5', null],
+    ['', null],
+    ['12,30', null],
+    ['99999999999999', null],
+  ])('reads "%s" as %s fen', (text, cents) => {
+    expect(parseYuan(text)).toBe(cents)
+  })
+
+  it('sums decimal texts exactly where floating point would not', () => {
+    expect(formatMoney((parseYuan('0.10') ?? 0) + (parseYuan('0.20') ?? 0))).toBe('0.30')
+    expect(formatMoney((parseYuan('9.90') ?? 0) * 3)).toBe('29.70')
   })
 })

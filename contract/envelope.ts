@@ -6,13 +6,6 @@ export interface ServiceAnswer<T = unknown> {
   [extra: string]: unknown
 }
 
-/** What the request envelope hands the caller for every failure, after reporting it. */
-export interface ErrorResult {
-  errMsg: string
-  /** HTTP status, or the body's code when HTTP was 200; absent when no answer came. */
-  code?: number
-}
-
 /** `/api/index/badge`: the counts stand at the top level, beside code and msg. */
 export interface BadgeAnswer extends ServiceAnswer<unknown> {
   total?: number

@@ -1,6 +1,7 @@
 /**
- * Money as integer fen. The service sends yuan as decimal texts ("9.99", "10", "0.5"), sometimes as
- * numbers; they are parsed digit by digit so no binary fraction ever enters a sum.
+ * Money as integer fen, for the app, the service and the journeys alike. On the wire yuan are decimal
+ * texts ("9.99", "10", "0.5"), sometimes numbers; they are read digit by digit, so no binary fraction
+ * ever enters a sum, and fen are written back as texts with two places.
  */
 
 /** An amount in fen (1/100 yuan), always an integer. */
@@ -42,6 +43,19 @@ function toQuantity(qty: number | string): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null
 }
 
+const YUAN_TEXT = /^(\d{1,13})(?:\.(\d{1,2}))?$/
+
+/**
+ * What the service accepts as an amount: "12.3" → 1230; null for anything that is not a plain
+ * non-negative amount of at most two decimals (no sign, no exponent, no third place rounded away).
+ */
+export function parseYuan(text: string): Fen | null {
+  const match = YUAN_TEXT.exec(text.trim())
+  if (!match) return null
+  const [, yuan, fen = ''] = match
+  return Number(yuan) * 100 + Number(fen.padEnd(2, '0'))
+}
+
 /** Unit price × a whole quantity, in fen; null for a bad price or quantity. */
 export function moneyTimes(price: MoneyInput, qty: number | string): Fen | null {
   const unit = toFen(price)
@@ -69,13 +83,12 @@ export function moneyAtLeast(balance: MoneyInput, total: Fen | null): boolean {
   return have >= total
 }
 
-/** Fen as yuan with two decimals: 2970 → "29.70". */
+/** Fen as yuan with two decimals: 2970 → "29.70", -5 → "-0.05". A fraction of a fen is a fault upstream and throws. */
 export function formatMoney(fen: Fen): string {
-  const n = Math.round(fen)
-  const abs = Math.abs(n)
-  const yuan = Math.floor(abs / 100)
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`not a whole number of fen: ${fen}`)
+  const abs = Math.abs(fen)
   const cents = String(abs % 100).padStart(2, '0')
-  return `${n < 0 ? '-' : ''}${yuan}.${cents}`
+  return `${fen < 0 ? '-' : ''}${Math.floor(abs / 100)}.${cents}`
 }
 
 /** Fen as yuan without trailing zeros, as resale prices and returns read: 7990 → "79.9", 8000 → "80". */

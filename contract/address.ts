@@ -14,6 +14,3 @@ export interface Address {
   is_default: number
   [more: string]: unknown
 }
-
-/** The app-wide event the address list emits in selection mode, with the chosen address. */
-export const SELECT_ADDRESS_EVENT = 'getSelectAddress'
