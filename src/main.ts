@@ -7,6 +7,7 @@ import { $utils } from './service'
 import { firstScreenDrawn } from './platform/first-paint'
 import { onPageReady, parseLocation, startNavigator } from './platform/navigator'
 import { pageAnswerData, prefetchPage } from './service/prefetch'
+import { mallApi } from './service/api/mall'
 import { ENTRY_PAGE, HOME_TAB, MINE_TAB, isPagePath } from './page-table'
 import { screenLoader } from './page-loaders'
 import { KEYS, getStored } from './service/keys'
@@ -38,7 +39,7 @@ preloadLead(firstPage)
 function preloadLead(page: string) {
   let image: unknown
   if (page === HOME_TAB) {
-    const banners = pageAnswerData('/api/mall/banners')
+    const banners = pageAnswerData(mallApi.banners.ask().path)
     image = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined)?.image : undefined
   } else if (page === MINE_TAB && !getStored(KEYS.token)) {
     image = '/static/logo.webp'

@@ -151,20 +151,31 @@ describe('a fault inside the service', () => {
 describe('the paths the app calls', () => {
   const shop = useShop()
 
-  /** Every '/api/…' address written in the app's sources, with its query dropped and its parts filled in. */
+  const root = fileURLToPath(new URL('../../src', import.meta.url))
+  /** The app's sources by their path under src/, tests left out. */
+  const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
+    (f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f),
+  )
+  /** The app's calls to the service, one module per area. */
+  const API_MODULES = /^service[\\/]api[\\/]/
+
+  function addressesIn(file: string): string[] {
+    return [...readFileSync(join(root, file), 'utf8').matchAll(/['`](\/api\/[^'`?]*)/g)].map(([, literal]) => literal)
+  }
+
+  /** Every '/api/…' address the area modules write, with its query dropped and its parts filled in. */
   function pathsTheAppCalls(): string[] {
-    const root = fileURLToPath(new URL('../../src', import.meta.url))
-    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter(
-      (f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f),
-    )
     const paths = new Set<string>()
-    for (const file of sources) {
-      for (const [, literal] of readFileSync(join(root, file), 'utf8').matchAll(/['`](\/api\/[^'`?]*)/g)) {
-        paths.add(literal.replace(/\$\{[^}]*\}/g, '1').replace(/:\w+/g, '1'))
-      }
+    for (const file of sources.filter((f) => API_MODULES.test(f))) {
+      for (const literal of addressesIn(file)) paths.add(literal.replace(/\$\{[^}]*\}/g, '1').replace(/:\w+/g, '1'))
     }
     return [...paths].sort()
   }
+
+  it('are written in the area modules only', () => {
+    const elsewhere = sources.filter((f) => !API_MODULES.test(f)).flatMap((f) => addressesIn(f).map((a) => `${f}: ${a}`))
+    expect(elsewhere).toEqual([])
+  })
 
   it('are every one served by some route', async () => {
     const { request } = shop()

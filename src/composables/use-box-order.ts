@@ -6,8 +6,9 @@ import { onLoad, onShow } from '@/platform/navigator'
 import { KEYS, type OpenBoxInfo } from '@/service/keys'
 import { balanceCheck, createAndHandOff, type PayType } from '@/service/payment'
 import { ensureConfig, refreshUser, storedConfig, storedUser, takeOver } from '@/service/records'
-import { isErrorResult, requestGet, type RequestParams } from '@/service/request'
-import type { BoxSeries } from '#contract/box'
+import { boxApi } from '@/service/api/box'
+import type { CreateOrder } from '@/service/api/call'
+import { isErrorResult, type RequestParams } from '@/service/request'
 import type { Config } from '#contract/config'
 import type { User } from '#contract/user'
 import { formatMoney, moneyTimes, toFen, type MoneyInput } from '#contract/money'
@@ -67,7 +68,7 @@ export function useBoxOrder(price?: string) {
 
   async function getSeries() {
     seriesPhase.value = 'pending'
-    const res = await requestGet<BoxSeries>('/api/box/show')
+    const res = await boxApi.series()
     if (isErrorResult(res) || !isSeriesPrice(res.data?.price)) {
       seriesPhase.value = 'failed'
       return
@@ -85,10 +86,10 @@ export function useBoxOrder(price?: string) {
   }
 
   /**
-   * Orders `num` boxes at `path`; the balance is checked here only when it pays, the payment page takes any
+   * Orders `num` boxes through `create`; the balance is checked here only when it pays, the payment page takes any
    * other way. After a settled order `then` runs once the pause is over (going back when none is given).
    */
-  async function buy(path: string, params: RequestParams = {}, then?: () => void) {
+  async function buy(create: CreateOrder, params: RequestParams = {}, then?: () => void) {
     if (paying.value) return
     const refusal = notReady()
     if (refusal) {
@@ -98,7 +99,7 @@ export function useBoxOrder(price?: string) {
     await pay(async () => {
       payment.dismiss()
       const outcome = await createAndHandOff({
-        path,
+        create,
         params: { number: Number(num.value), ...params },
         pay_type: pay_type.value,
         check: () => (pay_type.value === 'money' ? balanceCheck(money.value, boxInfo.value.price, num.value) : null),

@@ -1,5 +1,5 @@
 import { usePagedList } from './use-paged-list'
-import { requestGet } from '@/service/request'
+import { boxApi } from '@/service/api/box'
 import type { PoolGoods } from '#contract/box'
 
 /**
@@ -10,7 +10,7 @@ import type { PoolGoods } from '#contract/box'
 export function usePoolList() {
   return usePagedList<PoolGoods>({
     kind: 'pool',
-    fetch: (query) => requestGet<PoolGoods[]>('/api/box/goods', query),
+    fetch: (query) => boxApi.pool(query),
     size: 20,
   })
 }

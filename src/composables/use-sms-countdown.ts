@@ -2,7 +2,8 @@ import { readonly, ref } from 'vue'
 import { countdownClock } from './use-countdown'
 import { toast } from '@/platform/device'
 import { KEYS, getStored, setStoredAsync } from '@/service/keys'
-import { isErrorResult, requestPost } from '@/service/request'
+import { accountApi } from '@/service/api/account'
+import { isErrorResult } from '@/service/request'
 
 /** What the code is for; the service keeps a separate code per purpose. */
 export type SmsCodeType = 'login' | 'register' | 'resetpwd'
@@ -62,7 +63,7 @@ async function sendCode(type: SmsCodeType, mobile: string): Promise<boolean> {
   if (is_send.value) return refuse('请勿频繁操作')
   if (!mobile) return refuse('请输入手机号')
   if (!MAINLAND_MOBILE.test(mobile)) return refuse('请输入正确手机号')
-  const res = await requestPost('/api/sms/code', { type, mobile }, '操作中')
+  const res = await accountApi.smsCode({ type, mobile }, { loading: '操作中' })
   if (isErrorResult(res)) return false
   toast('发送成功')
   run(countDown.value)

@@ -1,3 +1,4 @@
+import { boxApi } from './api/box'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, parseLocation, push, resetNavigator, topPage, urlOf } from '@/platform/navigator'
 import { installFakeDevice, uninstallFakeDevice, type FakeDevice } from '../../tests/support/fake-device'
@@ -91,7 +92,7 @@ describe('payment page hand-off', () => {
 describe('creating and handing off', () => {
   const order = (pay_type: string, extra: Partial<HandOffOptions> = {}) => {
     const onSettled = vi.fn()
-    const run = createAndHandOff({ path: '/api/box/buy', params: { number: 2 }, pay_type, onSettled, ...extra })
+    const run = createAndHandOff({ create: boxApi.buy, params: { number: 2 }, pay_type, onSettled, ...extra })
     return { run, onSettled }
   }
 

@@ -2,7 +2,8 @@ import { toast } from '@/platform/device'
 import { push } from '@/platform/navigator'
 import { WEBVIEW_PAGE } from '@/page-table'
 import { moneyAtLeast, moneyTimes, type MoneyInput } from '#contract/money'
-import { isErrorResult, requestPost, type RequestParams } from './request'
+import type { CreateOrder } from './api/call'
+import { isErrorResult, type RequestParams } from './request'
 import type { ServiceAnswer } from '#contract/envelope'
 import type { CreationAnswer } from '#contract/payment'
 
@@ -64,8 +65,8 @@ export function balanceCheck(balance: MoneyInput, unitPrice: MoneyInput, qty: nu
 }
 
 export interface HandOffOptions {
-  /** the creation path, e.g. /api/box/buy */
-  path: string
+  /** the area's creation call, e.g. `boxApi.buy` */
+  create: CreateOrder
   /** the creation parameters except `pay_type`, which is added as its code */
   params: RequestParams
   pay_type: string
@@ -88,11 +89,7 @@ export async function createAndHandOff(options: HandOffOptions): Promise<HandOff
     toast(refusal)
     return 'refused'
   }
-  const res = await requestPost<CreationAnswer>(
-    options.path,
-    { ...options.params, pay_type: payTypeCode(options.pay_type) },
-    CREATING_ORDER,
-  )
+  const res = await options.create({ ...options.params, pay_type: payTypeCode(options.pay_type) }, { loading: CREATING_ORDER })
   if (isErrorResult(res)) return 'failed'
   const data: Partial<CreationAnswer> = typeof res.data === 'object' && res.data !== null ? res.data : {}
   if (isSettled(data.is_success)) {

@@ -1,10 +1,15 @@
 import { ip } from '@/app-members'
 import { BOX_TAB, HOME_TAB, MINE_TAB, type PagePath } from '@/page-table'
+import { boxApi } from './api/box'
+import type { Ask } from './api/call'
+import { contentApi } from './api/content'
+import { mallApi } from './api/mall'
+import { userApi } from './api/user'
 import { getUrl, tokenHeader, transfer, type RequestParams, type Transfer } from './request'
 
 /**
  * The first page's screen is a chunk of its own, and its requests would wait for that chunk. The
- * entry sends them at once instead, and the screen's own `requestGet` of the same address takes the
+ * entry sends them at once instead, and the screen's own GET of the same address takes the
  * transfer under way: the screen still asks in its order and the envelope still classifies and
  * reports every answer. A prefetched transfer answers once, and only shortly after it was sent, so
  * a later request never gets an old answer.
@@ -89,26 +94,29 @@ export function pageAnswerData(path: string, params?: RequestParams): unknown {
   return text === undefined ? undefined : (JSON.parse(text) as { data?: unknown }).data
 }
 
-type FirstRequests = (signedIn: boolean) => [path: string, params?: RequestParams][]
+type FirstRequests = (signedIn: boolean) => Ask[]
 
-/** What each page that an address often opens asks first, as its screen asks it. */
+/**
+ * What each page that an address often opens asks first, by the calls its screen makes; a list's
+ * first page is asked with the size its screen gives it.
+ */
 const FIRST_REQUESTS: Partial<Record<PagePath, FirstRequests>> = {
   [HOME_TAB]: () => [
-    ['/api/mall/banners'],
-    ['/api/mall/category'],
-    ['/api/goods', { is_selected: 1, size: 20 }],
-    ['/api/goods', { page: 1, size: 10, is_selected: 1 }],
-    ['/api/index/badge'],
+    mallApi.banners.ask(),
+    mallApi.categories.ask(),
+    mallApi.selected.ask(),
+    mallApi.recommended.ask({ page: 1, size: 10 }),
+    userApi.badge.ask(),
   ],
-  [MINE_TAB]: (signedIn) => [...(signedIn ? [['/api/user'] as [string]] : []), ['/api/index/badge'], ['/api/config/get']],
+  [MINE_TAB]: (signedIn) => [...(signedIn ? [userApi.user.ask()] : []), userApi.badge.ask(), contentApi.config.ask()],
   // the first-visit rules popup is the largest thing this screen draws: its text must not wait for the chunk
   [BOX_TAB]: () => [
-    ['/api/box/show'],
-    ['/api/box/goods', { page: 1, limit: 20 }],
-    ['/api/box/tag_rate'],
-    ['/api/config/get'],
-    ['/api/agreement?code=game_rules'],
-    ['/api/index/badge'],
+    boxApi.series.ask(),
+    boxApi.pool.ask({ page: 1, limit: 20 }),
+    boxApi.tierRates.ask(),
+    contentApi.config.ask(),
+    contentApi.agreement.ask('game_rules'),
+    userApi.badge.ask(),
   ],
 }
 
@@ -121,12 +129,17 @@ export function prefetchPage(page: string): void {
   if (!requests) return
   const signedIn = Boolean(tokenHeader().Token)
   const answers = pageAnswers()
-  for (const [path, params] of requests(signedIn)) {
+  for (const { path, params } of requests(signedIn)) {
     const key = keyOf(getUrl(path, params))
     const text = answers.get(key)
     if (text === undefined) prefetchGet(path, params)
     else early.set(key, { token: null, inPage: true, sentAt: Date.now(), answer: Promise.resolve({ kind: 'answer', status: 200, text }) })
   }
+}
+
+/** The addresses sent early (or come in the page) that no request has taken yet; for tests. */
+export function unusedPrefetches(): string[] {
+  return [...early.keys()].sort()
 }
 
 /** Forgets every early transfer and the page's answers; for tests. */

@@ -1,6 +1,8 @@
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tabbar'
 import { KEYS, getStored, setStored, type StorageSchema } from './keys'
-import { isErrorResult, requestGet, type ErrorResult } from './request'
+import { contentApi } from './api/content'
+import { userApi } from './api/user'
+import { isErrorResult, type ErrorResult } from './request'
 import type { Config } from '#contract/config'
 import type { BadgeAnswer } from '#contract/envelope'
 import type { User } from '#contract/user'
@@ -30,7 +32,7 @@ export function storedConfig(): Partial<Config> {
  */
 export async function refreshUser(options: { store?: boolean } = {}): Promise<User | null> {
   const session = getStored(KEYS.token)
-  const res = await requestGet<User>('/api/user', undefined, false, true)
+  const res = await userApi.user({ silent: true })
   if (isErrorResult(res)) return null
   // an answer that lands after a sign-out (or a new sign-in) belongs to a session that is over
   if (getStored(KEYS.token) !== session) return null
@@ -40,7 +42,7 @@ export async function refreshUser(options: { store?: boolean } = {}): Promise<Us
 
 /** Fetches the configuration; only the three screens that own the stored copy write it. */
 export async function refreshConfig(options: { silent?: boolean; store?: boolean } = {}): Promise<Config | null> {
-  const res = await requestGet<Config>('/api/config/get', undefined, false, options.silent ?? false)
+  const res = await contentApi.config({ silent: options.silent ?? false })
   if (isErrorResult(res)) return null
   if (options.store !== false) setStored(KEYS.config, res.data)
   return res.data
@@ -74,7 +76,7 @@ export function applyBadge(res: BadgeAnswer | ErrorResult): void {
 
 /** Fetches the badge counts, applies the tab badge rule and hands the counts on (the mine page shows them). */
 export async function refreshBadge(): Promise<BadgeAnswer | ErrorResult> {
-  const res = await requestGet<unknown, BadgeAnswer>('/api/index/badge')
+  const res = await userApi.badge()
   applyBadge(res)
   return res
 }

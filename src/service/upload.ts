@@ -1,4 +1,5 @@
 import { ip } from '@/app-members'
+import { AVATAR_UPLOAD_PATH } from './api/user'
 import { KEYS, getStored } from './keys'
 import { classify, isErrorResult, reportFailure, transfer, type ErrorResult, type Outcome } from './request'
 import type { ServiceAnswer } from '#contract/envelope'
@@ -20,7 +21,7 @@ export async function uploadAvatar(file: File, options: { silent?: boolean } = {
   form.append('file', file, file.name)
   const token = getStored(KEYS.token)
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${String(token)}` } : {}
-  const sent = await transfer(`${ip}/api/user/avatar`, { method: 'POST', headers, body: form })
+  const sent = await transfer(`${ip}${AVATAR_UPLOAD_PATH}`, { method: 'POST', headers, body: form })
   let outcome = sent.kind === 'answer' ? classify<AvatarAnswer>(sent.status, sent.text) : { errMsg: sent.errMsg }
   if (!isErrorResult(outcome) && (typeof outcome.url !== 'string' || outcome.url === '')) {
     outcome = { errMsg: AVATAR_UPLOAD_FAILED }
