@@ -13,20 +13,15 @@ import {
   payUserBoxes,
   poolGoodsDetail,
   resellUserBox,
-  settleBoxOrder,
   tierRates,
   toBoxSeries,
   type CabinetFilter,
 } from '../db/box'
 import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
-import { createExternalPayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
-
-/** The payment kind of box purchases paid outside. */
-export const BOX_PAYMENT_KIND = 'box_order'
 
 // Screens send whole numbers as JSON numbers, though a stepper may hand over its text: both are read, nothing else.
 const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string' }] } as const
@@ -61,8 +56,6 @@ interface PoolQuery {
 const BOX_IDS = '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$'
 
 export async function boxRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(BOX_PAYMENT_KIND, (payment, db) => settleBoxOrder(db, payment.order_no, app.now()))
-
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
   // The catalogue's reads, which a read replica may serve; buying, drawing and opening stay on the primary.
 
@@ -123,9 +116,7 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
         const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
         return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
       }
-      const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: BOX_PAYMENT_KIND, amountCents, subject, now }),
-      )
+      const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now)
       return ok({ is_success: 0, order_info: address })
     },
   )

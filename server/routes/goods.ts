@@ -8,17 +8,12 @@ import {
   MAX_GOODS_PER_ORDER,
   orderGoodsPaidOutside,
   setFavourite,
-  settleMallOrder,
   type MallPayCode,
 } from '../db/mall'
 import { invalid } from '../errors'
-import { createExternalPayment } from '../pay/payments'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, type PagingQuery } from '../schemas'
-
-/** The payment kind of mall orders paid outside. */
-export const MALL_PAYMENT_KIND = 'mall_order'
 
 // The checkout sends whole numbers as JSON numbers, though a query id or a stepper may come as text.
 const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
@@ -46,8 +41,6 @@ function remarkOf(value: string | undefined): string {
 }
 
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(MALL_PAYMENT_KIND, (payment, db) => settleMallOrder(db, payment.order_no, app.now()))
-
   // A visitor may read the detail too; is_collect is then 0.
   app.get<{ Querystring: { id: string } }>('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
     const user = await optionalUser(request)
@@ -98,9 +91,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
         const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
         return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
       }
-      const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType }, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: MALL_PAYMENT_KIND, amountCents, subject, now: purchase.now }),
-      )
+      const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType })
       return ok<CreationAnswer>({ is_success: 0, order_info: address })
     },
   )

@@ -11,12 +11,10 @@ import {
   MAX_TICKETS_PER_ORDER,
   orderTicketsPaidOutside,
   parseTicketAmounts,
-  settleTicketOrder,
   ticketLogPage,
   ticketState,
 } from '../db/grab'
 import { invalid } from '../errors'
-import { createExternalPayment } from '../pay/payments'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
@@ -30,9 +28,6 @@ import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas
  * played, and a winning ticket's box reaches "我的抢购" and the cabinet at that turn (the badge path
  * delivers them too). By the end of a slot every ticket has been played.
  */
-
-/** The payment kind of grab tickets paid outside. */
-export const TICKET_PAYMENT_KIND = 'grab_ticket'
 
 // Whole numbers come as JSON numbers or, from an input dialog, as the text typed: both are read here.
 export const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
@@ -65,8 +60,6 @@ interface BuyTicketBody {
 const TICKET_AMOUNTS = '^[1-9][0-9]{0,3}(,[1-9][0-9]{0,3}){0,19}$'
 
 export async function grabRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(TICKET_PAYMENT_KIND, (payment, db) => settleTicketOrder(db, payment.order_no, app.now()))
-
   // ---- the hall: a visitor sees the slots too, with nothing committed ----
 
   app.get('/api/grab/places', async (request) => {
@@ -130,9 +123,7 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
         await buyTicketsWithBalance(app.db, user.id, number, now)
         return ok({ is_success: 1, order_info: '' }, '支付成功')
       }
-      const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: TICKET_PAYMENT_KIND, amountCents, subject, now }),
-      )
+      const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now)
       return ok({ is_success: 0, order_info: address })
     },
   )

@@ -17,20 +17,15 @@ import {
   receiveOrder,
   returnForMoney,
   runOrderClock,
-  settleOfferPayment,
   type OfferPayType,
   type OrderTab,
 } from '../db/orders'
 import type { UserRow } from '../db/users'
 import { formatCents } from '../money'
 import { invalid } from '../errors'
-import { createExternalPayment, settlePayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
-
-/** The payment kind of postage paid outside. */
-export const OFFER_PAYMENT_KIND = 'goods_offer'
 
 // A whole number may come as a JSON number or as its digits (a screen's text); nothing else.
 const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
@@ -69,20 +64,11 @@ function payTypeOf(value: number | string | undefined): OfferPayType {
 }
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(OFFER_PAYMENT_KIND, (payment, db) => settleOfferPayment(db, payment.order_no, app.now()))
-
   /** The signed-in user, with the demo clock's work on their orders done as of now. */
   async function clockedUser(request: FastifyRequest): Promise<{ user: UserRow; now: number }> {
     const user = await requireUser(request)
     const now = app.now()
-    await runOrderClock(app.db, user.id, {
-      now,
-      shipAfterMs: app.timing.shipAfterMs,
-      cancelPayment: async (tx, orderNo) => {
-        const result = await settlePayment(tx, app.payments, orderNo, 'cancelled', now)
-        return result.outcome === 'unknown' ? 'cancelled' : result.payment.status
-      },
-    })
+    await runOrderClock(app.db, user.id, { now, shipAfterMs: app.timing.shipAfterMs })
     return { user, now }
   }
 
@@ -122,8 +108,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         addressId,
         payType,
         now,
-        createPayment: (tx, amountCents, subject) =>
-          createExternalPayment(tx, { userId: user.id, kind: OFFER_PAYMENT_KIND, amountCents, subject, now }),
       })
       const data = {
         is_success: result.payAddress === '' ? 1 : 0,

@@ -13,11 +13,11 @@ import type {
 import { POSTER_DESIGNS, posterBackground } from '../art/poster'
 import { QrPictures } from '../art/qr-pictures'
 import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../db/team'
+import { RECHARGES } from '../db/wallet'
 import { ServiceError } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { pageOf, pagingQuery, type PagingQuery } from '../schemas'
-import { RECHARGE_PAYMENT_KIND } from './wallet'
 
 interface FriendsQuery extends PagingQuery {
   sort_field?: FriendSortField
@@ -83,7 +83,7 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
   app.get('/api/vip/leader_info', async (request, reply) => {
     const user = await requireUser(request)
     if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-    return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGE_PAYMENT_KIND))
+    return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGES.name))
   })
 
   app.get<{ Querystring: PagingQuery }>(

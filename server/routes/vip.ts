@@ -9,18 +9,12 @@ import {
   missions,
   orderMembershipPaidOutside,
   orderMissionBoxesPaidOutside,
-  settleMembershipOrder,
-  settleMissionBoxOrder,
   toVipOffer,
 } from '../db/vip'
 import { invalid } from '../errors'
-import { createExternalPayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { payCodeOf, WHOLE, wholeOf } from './grab'
-
-export const MEMBERSHIP_PAYMENT_KIND = 'membership'
-export const MISSION_BOX_PAYMENT_KIND = 'mission_box'
 
 interface BuyBody {
   type?: number | string
@@ -36,9 +30,6 @@ function orderKind(value: number | string | undefined, expected: number): void {
 }
 
 export async function vipRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(MEMBERSHIP_PAYMENT_KIND, (payment, db) => settleMembershipOrder(db, payment.order_no, app.now()))
-  app.payments.onPaid(MISSION_BOX_PAYMENT_KIND, (payment, db) => settleMissionBoxOrder(db, payment.order_no, app.now()))
-
   app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
 
   app.get('/api/vip/rights', async (request) => {
@@ -73,9 +64,7 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
         await buyMembershipWithBalance(app.db, user.id, now)
         return ok({ is_success: 1, order_info: '' }, '支付成功')
       }
-      const address = await orderMembershipPaidOutside(app.db, user.id, code, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: MEMBERSHIP_PAYMENT_KIND, amountCents, subject, now }),
-      )
+      const address = await orderMembershipPaidOutside(app.db, user.id, code, now)
       return ok({ is_success: 0, order_info: address })
     },
   )
@@ -99,9 +88,7 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
         await buyMissionBoxesWithBalance(app.db, user.id, number, now)
         return ok({ is_success: 1, order_info: '' }, '支付成功')
       }
-      const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: MISSION_BOX_PAYMENT_KIND, amountCents, subject, now }),
-      )
+      const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now)
       return ok({ is_success: 0, order_info: address })
     },
   )

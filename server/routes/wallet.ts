@@ -8,7 +8,6 @@ import {
   orderRecharge,
   RECHARGE_MAX_CENTS,
   settleProfit,
-  settleRecharge,
   transferMoney,
   transferTarget,
   withdrawalPage,
@@ -18,13 +17,9 @@ import {
 import { readConfig } from '../db/config'
 import { invalid } from '../errors'
 import { formatCents, parseYuan } from '../money'
-import { createExternalPayment } from '../pay/payments'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { nameOf, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
-
-/** The payment kind of recharges. */
-export const RECHARGE_PAYMENT_KIND = 'recharge'
 
 // Amounts come as typed (text); a JSON number is read through its text, so 0.1 + 0.2 is refused, not rounded.
 const AMOUNT = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const
@@ -86,8 +81,6 @@ const codeOf = (value: string | undefined) => (value ?? '').trim().toUpperCase()
 const CODE = /^[0-9A-Z]{1,16}$/
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(RECHARGE_PAYMENT_KIND, (payment, db) => settleRecharge(db, payment.order_no, app.now()))
-
   // ---- the ledgers ----
 
   app.get<{ Querystring: PagingQuery }>('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
@@ -127,9 +120,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const cents = amountOf(request.body.money, { label: '充值金额', empty: '请输入充值金额' })
       if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatCents(RECHARGE_MAX_CENTS)}元`)
       const now = app.now()
-      const address = await orderRecharge(app.db, user.id, cents, payType, now, (tx) =>
-        createExternalPayment(tx, { userId: user.id, kind: RECHARGE_PAYMENT_KIND, amountCents: cents, subject: '余额充值', now }),
-      )
+      const address = await orderRecharge(app.db, user.id, cents, payType, now)
       return ok<CreationAnswer>({ is_success: 0, order_info: address })
     },
   )
