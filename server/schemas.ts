@@ -5,6 +5,7 @@
  */
 import { charCount, hasHiddenChars, showsAsName } from './checks'
 import { invalid } from './errors'
+import { parseYuan } from './money'
 
 // ---- numbers in queries ---------------------------------------------------------------------------
 
@@ -23,6 +24,63 @@ export function idQuery(name = 'id') {
 export function idOf(text: string | undefined, name = 'id'): number {
   if (text === undefined || !new RegExp(ID_TEXT.pattern).test(text)) throw invalid(`参数错误：${name} 格式错误`)
   return Number(text)
+}
+
+// ---- numbers in bodies ----------------------------------------------------------------------------
+
+/**
+ * A whole number in a body: the screens send JSON numbers, though a stepper or an input dialog may
+ * hand over its text. Both are read by the readers below, nothing else.
+ */
+export const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+
+const WHOLE_TEXT = /^[0-9]{1,9}$/
+
+/** A whole number from a body field as the checkout sends it; anything else is "参数错误：<name> 格式错误". */
+export function wholeOf(value: number | string | undefined, name: string): number {
+  const text = String(value ?? '')
+  if (!WHOLE_TEXT.test(text)) throw invalid(`参数错误：${name} 格式错误`)
+  return Number(text)
+}
+
+/** A whole number the user typed (spaces around it allowed), or the refusal `message` for anything else, empty included. */
+export function typedWholeOf(value: number | string | undefined, message: string): number {
+  const text = String(value ?? '').trim()
+  if (!WHOLE_TEXT.test(text)) throw invalid(message)
+  return Number(text)
+}
+
+/** Pay codes the service settles: 1 the balance (when none is named), 4 and 5 the payment page. */
+export function payCodeOf(value: number | string | undefined): 1 | 4 | 5 {
+  const code = value === undefined ? 1 : typedWholeOf(value, '不支持该支付方式')
+  if (code !== 1 && code !== 4 && code !== 5) throw invalid('不支持该支付方式')
+  return code
+}
+
+// Amounts come as typed (text); a JSON number is read through its text, so 0.1 + 0.2 is refused, not rounded.
+export const AMOUNT = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const
+
+export interface AmountRule {
+  /** "提现金额" */
+  label: string
+  /** the refusal of an empty amount */
+  empty: string
+}
+
+/** A typed amount in fen: digits with at most two decimals, above 0. Every other text is a 422. */
+export function amountOf(value: string | number | undefined, rule: AmountRule): number {
+  const text = String(value ?? '').trim()
+  if (text === '') throw invalid(rule.empty)
+  if (/^-/.test(text)) throw invalid(`${rule.label}必须大于0`)
+  const match = /^([0-9]+)(?:\.([0-9]+))?$/.exec(text)
+  if (!match) throw invalid(`${rule.label}格式错误`)
+  if ((match[2] ?? '').length > 2) throw invalid(`${rule.label}最多两位小数`)
+  // beyond ten digits of yuan no balance or limit can cover it; the text is never made a number then
+  if (match[1].replace(/^0+/, '').length > 10) throw invalid(`${rule.label}超出范围`)
+  const cents = parseYuan(text)
+  if (cents === null) throw invalid(`${rule.label}格式错误`)
+  if (cents === 0) throw invalid(`${rule.label}必须大于0`)
+  return cents
 }
 
 // ---- paging ---------------------------------------------------------------------------------------

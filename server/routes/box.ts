@@ -21,16 +21,7 @@ import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
-
-// Screens send whole numbers as JSON numbers, though a stepper may hand over its text: both are read, nothing else.
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string' }] } as const
-
-function wholeOf(value: number | string, name: string): number {
-  const text = String(value)
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
-  return Number(text)
-}
+import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, WHOLE, wholeOf, type PagingQuery } from '../schemas'
 
 const PAY_CODES = { 1: 'money', 4: 'alipay', 5: 'wechat' } as const
 

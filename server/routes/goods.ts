@@ -13,16 +13,7 @@ import {
 import { invalid } from '../errors'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, type PagingQuery } from '../schemas'
-
-// The checkout sends whole numbers as JSON numbers, though a query id or a stepper may come as text.
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-
-function wholeOf(value: number | string, name: string): number {
-  const text = String(value)
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
-  return Number(text)
-}
+import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, WHOLE, wholeOf, type PagingQuery } from '../schemas'
 
 const PAY_CODES: readonly MallPayCode[] = [1, 2, 4, 5]
 const REMARK_MAX = 200

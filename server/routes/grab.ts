@@ -17,7 +17,7 @@ import {
 import { invalid } from '../errors'
 import { optionalUser, requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
+import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE, type PagingQuery } from '../schemas'
 
 /*
  * The flash sale runs on the service clock, one slot after another, each `app.timing.grabSlotMs` long
@@ -28,23 +28,6 @@ import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas
  * played, and a winning ticket's box reaches "我的抢购" and the cabinet at that turn (the badge path
  * delivers them too). By the end of a slot every ticket has been played.
  */
-
-// Whole numbers come as JSON numbers or, from an input dialog, as the text typed: both are read here.
-export const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-
-/** A whole number from a body field, or the refusal `message` for anything else (an empty text included). */
-export function wholeOf(value: number | string | undefined, message: string): number {
-  const text = String(value ?? '').trim()
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(message)
-  return Number(text)
-}
-
-/** Pay codes the service settles: 1 the balance, 4 and 5 the payment page. */
-export function payCodeOf(value: number | string | undefined): 1 | 4 | 5 {
-  const code = value === undefined ? 1 : wholeOf(value, '不支持该支付方式')
-  if (code !== 1 && code !== 4 && code !== 5) throw invalid('不支持该支付方式')
-  return code
-}
 
 interface UseBody {
   number: number | string
@@ -80,7 +63,7 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await requireUser(request)
-      const number = wholeOf(request.body.number, '请选择使用数量')
+      const number = typedWholeOf(request.body.number, '请选择使用数量')
       if (!new RegExp(TICKET_AMOUNTS).test(request.body.tickets)) throw invalid('请选择使用数量')
       const amounts = await parseTicketAmounts(app.db, request.body.tickets)
       // the total the screen shows is what the user agreed to spend: it must be the squares' sum
@@ -114,9 +97,9 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request)
       const { number: typed, type, pay_type: payType } = request.body ?? {}
       if (typed === undefined || String(typed).trim() === '') throw invalid('请输入购买数量')
-      const number = wholeOf(typed, '请输入正确的购买数量')
+      const number = typedWholeOf(typed, '请输入正确的购买数量')
       if (number < 1 || number > MAX_TICKETS_PER_ORDER) throw invalid(`购买数量为1-${MAX_TICKETS_PER_ORDER}张`)
-      if (type !== undefined && wholeOf(type, '订单类型错误') !== 4) throw invalid('订单类型错误')
+      if (type !== undefined && typedWholeOf(type, '订单类型错误') !== 4) throw invalid('订单类型错误')
       const code = payCodeOf(payType)
       const now = app.now()
       if (code === 1) {

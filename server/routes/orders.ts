@@ -25,10 +25,7 @@ import { formatCents } from '../money'
 import { invalid } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
-
-// A whole number may come as a JSON number or as its digits (a screen's text); nothing else.
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+import { idOf, idQuery, pageOf, pagingQuery, WHOLE, type PagingQuery } from '../schemas'
 
 const PAY_CODES: Record<number, OfferPayType> = { 1: 1, 4: 4, 5: 5 }
 

@@ -14,7 +14,7 @@ import {
 import { invalid } from '../errors'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { payCodeOf, WHOLE, wholeOf } from './grab'
+import { payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
 interface BuyBody {
   type?: number | string
@@ -26,7 +26,7 @@ interface MissionBuyBody extends BuyBody {
 }
 
 function orderKind(value: number | string | undefined, expected: number): void {
-  if (value === undefined || wholeOf(value, '订单类型错误') !== expected) throw invalid('订单类型错误')
+  if (value === undefined || typedWholeOf(value, '订单类型错误') !== expected) throw invalid('订单类型错误')
 }
 
 export async function vipRoutes(app: FastifyInstance): Promise<void> {
@@ -80,7 +80,7 @@ export async function vipRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request)
       orderKind(request.body.type, 5)
-      const number = wholeOf(request.body.number, '请输入正确的购买数量')
+      const number = typedWholeOf(request.body.number, '请输入正确的购买数量')
       if (number < 1 || number > MAX_MISSION_BOXES) throw invalid(`购买数量为1-${MAX_MISSION_BOXES}个`)
       const code = payCodeOf(request.body.pay_type)
       const now = app.now()

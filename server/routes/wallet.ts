@@ -16,43 +16,10 @@ import {
 } from '../db/wallet'
 import { readConfig } from '../db/config'
 import { invalid } from '../errors'
-import { formatCents, parseYuan } from '../money'
+import { formatCents } from '../money'
 import { requireUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
-import { nameOf, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
-
-// Amounts come as typed (text); a JSON number is read through its text, so 0.1 + 0.2 is refused, not rounded.
-const AMOUNT = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] } as const
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-
-interface AmountRule {
-  /** "提现金额" */
-  label: string
-  /** the refusal of an empty amount */
-  empty: string
-}
-
-/** A typed amount in fen: digits with at most two decimals, above 0. Every other text is a 422. */
-export function amountOf(value: string | number | undefined, rule: AmountRule): number {
-  const text = String(value ?? '').trim()
-  if (text === '') throw invalid(rule.empty)
-  if (/^-/.test(text)) throw invalid(`${rule.label}必须大于0`)
-  const match = /^([0-9]+)(?:\.([0-9]+))?$/.exec(text)
-  if (!match) throw invalid(`${rule.label}格式错误`)
-  if ((match[2] ?? '').length > 2) throw invalid(`${rule.label}最多两位小数`)
-  // beyond ten digits of yuan no balance or limit can cover it; the text is never made a number then
-  if (match[1].replace(/^0+/, '').length > 10) throw invalid(`${rule.label}超出范围`)
-  const cents = parseYuan(text)
-  if (cents === null) throw invalid(`${rule.label}格式错误`)
-  if (cents === 0) throw invalid(`${rule.label}必须大于0`)
-  return cents
-}
-
-function wholeOf(value: number | string | undefined, name: string): number {
-  const text = String(value ?? '')
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
-  return Number(text)
-}
+import { AMOUNT, amountOf, nameOf, pageOf, pagingQuery, textField, WHOLE, wholeOf, type PagingQuery } from '../schemas'
 
 interface RechargeBody {
   money?: string | number
