@@ -12,7 +12,7 @@ import {
   type AddressBody,
 } from '../db/address'
 import { invalid } from '../errors'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery } from '../schemas'
 
@@ -44,43 +44,45 @@ const ADDRESS_BODY = {
 type IdRequest = { Querystring: { id: string } }
 
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/user_address', async (request) => {
-    const user = await requireUser(request)
-    return ok<Address[]>((await listAddresses(app.db, user.id)).map(toAddress))
-  })
+  await signedIn(app, (app) => {
+    app.get('/api/user_address', async (request) => {
+      const { user } = request
+      return ok<Address[]>((await listAddresses(app.db, user.id)).map(toAddress))
+    })
 
-  app.get<IdRequest>('/api/user_address/detail', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    const row = await findOwnAddress(app.db, user.id, idOf(request.query.id))
-    if (!row) throw invalid('收货地址不存在')
-    return ok<Address>(toAddress(row))
-  })
+    app.get<IdRequest>('/api/user_address/detail', { schema: { querystring: idQuery() } }, async (request) => {
+      const { user } = request
+      const row = await findOwnAddress(app.db, user.id, idOf(request.query.id))
+      if (!row) throw invalid('收货地址不存在')
+      return ok<Address>(toAddress(row))
+    })
 
-  app.post<{ Body: AddressBody | undefined }>('/api/user_address/add', { schema: { body: ADDRESS_BODY } }, async (request) => {
-    const user = await requireUser(request)
-    const id = await addAddress(app.db, user.id, addressInputOf(request.body ?? {}), app.now())
-    return ok({ id }, '保存成功')
-  })
+    app.post<{ Body: AddressBody | undefined }>('/api/user_address/add', { schema: { body: ADDRESS_BODY } }, async (request) => {
+      const { user } = request
+      const id = await addAddress(app.db, user.id, addressInputOf(request.body ?? {}), app.now())
+      return ok({ id }, '保存成功')
+    })
 
-  app.post<IdRequest & { Body: AddressBody | undefined }>(
-    '/api/user_address/edit',
-    { schema: { querystring: idQuery(), body: ADDRESS_BODY } },
-    async (request) => {
-      const user = await requireUser(request)
-      await editAddress(app.db, user.id, idOf(request.query.id), addressInputOf(request.body ?? {}), app.now())
-      return ok(null, '保存成功')
-    },
-  )
+    app.post<IdRequest & { Body: AddressBody | undefined }>(
+      '/api/user_address/edit',
+      { schema: { querystring: idQuery(), body: ADDRESS_BODY } },
+      async (request) => {
+        const { user } = request
+        await editAddress(app.db, user.id, idOf(request.query.id), addressInputOf(request.body ?? {}), app.now())
+        return ok(null, '保存成功')
+      },
+    )
 
-  app.post<IdRequest>('/api/user_address/default', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    await setDefaultAddress(app.db, user.id, idOf(request.query.id), app.now())
-    return ok(null, '设置成功')
-  })
+    app.post<IdRequest>('/api/user_address/default', { schema: { querystring: idQuery() } }, async (request) => {
+      const { user } = request
+      await setDefaultAddress(app.db, user.id, idOf(request.query.id), app.now())
+      return ok(null, '设置成功')
+    })
 
-  app.post<IdRequest>('/api/user_address/delete', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    await deleteAddress(app.db, user.id, idOf(request.query.id), app.now())
-    return ok(null, '删除成功')
+    app.post<IdRequest>('/api/user_address/delete', { schema: { querystring: idQuery() } }, async (request) => {
+      const { user } = request
+      await deleteAddress(app.db, user.id, idOf(request.query.id), app.now())
+      return ok(null, '删除成功')
+    })
   })
 }

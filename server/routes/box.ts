@@ -19,7 +19,7 @@ import {
 } from '../db/box'
 import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, WHOLE, wholeOf, type PagingQuery } from '../schemas'
 
@@ -81,100 +81,102 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // ---- buying ----
+  await signedIn(app, (app) => {
+    // ---- buying ----
 
-  app.post<{ Body: BuyBody }>(
-    '/api/box/buy',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'pay_type'],
-          properties: { number: WHOLE, pay_type: WHOLE },
+    app.post<{ Body: BuyBody }>(
+      '/api/box/buy',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['number', 'pay_type'],
+            properties: { number: WHOLE, pay_type: WHOLE },
+          },
         },
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const number = wholeOf(request.body.number, 'number')
-      // the figure the configuration sends, so the order screen's stepper never offers a refused quantity
-      const max = await boxBuyMax(app.db)
-      if (number < 1 || number > max) throw invalid(`购买数量为1-${max}个`)
-      const payType = wholeOf(request.body.pay_type, 'pay_type')
-      if (!Object.hasOwn(PAY_CODES, payType)) throw invalid('不支持该支付方式')
-      const now = app.now()
-      if (payType === 1) {
-        const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
-        return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
-      }
-      const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now)
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
+      async (request) => {
+        const { user } = request
+        const number = wholeOf(request.body.number, 'number')
+        // the figure the configuration sends, so the order screen's stepper never offers a refused quantity
+        const max = await boxBuyMax(app.db)
+        if (number < 1 || number > max) throw invalid(`购买数量为1-${max}个`)
+        const payType = wholeOf(request.body.pay_type, 'pay_type')
+        if (!Object.hasOwn(PAY_CODES, payType)) throw invalid('不支持该支付方式')
+        const now = app.now()
+        if (payType === 1) {
+          const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
+          return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
+        }
+        const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now)
+        return ok({ is_success: 0, order_info: address })
+      },
+    )
 
-  // ---- the cabinet ----
+    // ---- the cabinet ----
 
-  app.get<{ Querystring: CabinetQuery }>(
-    '/api/grab/box',
-    { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['1', '2', '3', '-1'] } }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = pageOf(request.query, { size: 10 })
-      return ok<UserBox[]>(await listUserBoxes(app.db, user.id, request.query.status ?? '1', page, app.now()))
-    },
-  )
+    app.get<{ Querystring: CabinetQuery }>(
+      '/api/grab/box',
+      { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['1', '2', '3', '-1'] } }) } },
+      async (request) => {
+        const { user } = request
+        const page = pageOf(request.query, { size: 10 })
+        return ok<UserBox[]>(await listUserBoxes(app.db, user.id, request.query.status ?? '1', page, app.now()))
+      },
+    )
 
-  app.get('/api/grab/tongji', async (request) => {
-    const user = await requireUser(request)
-    return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
+    app.get('/api/grab/tongji', async (request) => {
+      const { user } = request
+      return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
+    })
+
+    app.post<{ Body: PayBody }>(
+      '/api/grab/pay',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['type', 'box_ids'],
+            properties: { type: WHOLE, box_ids: { type: 'string', maxLength: 2000, pattern: BOX_IDS } },
+          },
+        },
+      },
+      async (request) => {
+        const { user } = request
+        if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
+        const ids = [...new Set(request.body.box_ids.split(',').map((id) => idOf(id, 'box_ids')))]
+        if (ids.length > MAX_BOXES_PER_ORDER) throw invalid(`一次最多支付${MAX_BOXES_PER_ORDER}个盒子`)
+        await payUserBoxes(app.db, user.id, ids, app.now())
+        return ok({ is_success: 1, order_info: '' }, '支付成功')
+      },
+    )
+
+    app.post<{ Querystring: { id: string } }>(
+      '/api/grab/resell',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        await resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
+        return ok(null, '转卖成功')
+      },
+    )
+
+    app.get<{ Querystring: { id: string } }>(
+      '/api/grab/box_open_product',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        return ok<PoolGoods[]>(await openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
+      },
+    )
+
+    app.post<{ Querystring: { id: string } }>(
+      '/api/grab/box_open',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        return ok<PoolGoods>(await openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')
+      },
+    )
   })
-
-  app.post<{ Body: PayBody }>(
-    '/api/grab/pay',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'box_ids'],
-          properties: { type: WHOLE, box_ids: { type: 'string', maxLength: 2000, pattern: BOX_IDS } },
-        },
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
-      const ids = [...new Set(request.body.box_ids.split(',').map((id) => idOf(id, 'box_ids')))]
-      if (ids.length > MAX_BOXES_PER_ORDER) throw invalid(`一次最多支付${MAX_BOXES_PER_ORDER}个盒子`)
-      await payUserBoxes(app.db, user.id, ids, app.now())
-      return ok({ is_success: 1, order_info: '' }, '支付成功')
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/grab/resell',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      await resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
-      return ok(null, '转卖成功')
-    },
-  )
-
-  app.get<{ Querystring: { id: string } }>(
-    '/api/grab/box_open_product',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      return ok<PoolGoods[]>(await openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/grab/box_open',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      return ok<PoolGoods>(await openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')
-    },
-  )
 }

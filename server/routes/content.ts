@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Agreement, Notice } from '../../src/service/types/content'
 import { agreementContent, listNotices, markNoticeRead, noticeExists } from '../db/content'
 import { invalid } from '../errors'
-import { optionalUser, requireUser } from '../plugins/auth'
+import { optionalUser, signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 
@@ -35,15 +35,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Querystring: { id: string } }>(
-    '/api/index/notice_read',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      const id = idOf(request.query.id)
-      if (!await noticeExists(app.db, id)) throw invalid('公告不存在')
-      await markNoticeRead(app.db, user.id, id, app.now())
-      return ok(null)
-    },
-  )
+  await signedIn(app, (app) => {
+    app.post<{ Querystring: { id: string } }>(
+      '/api/index/notice_read',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        const id = idOf(request.query.id)
+        if (!await noticeExists(app.db, id)) throw invalid('公告不存在')
+        await markNoticeRead(app.db, user.id, id, app.now())
+        return ok(null)
+      },
+    )
+  })
 }

@@ -11,7 +11,7 @@ import {
   type MallPayCode,
 } from '../db/mall'
 import { invalid } from '../errors'
-import { optionalUser, requireUser } from '../plugins/auth'
+import { optionalUser, signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, WHOLE, wholeOf, type PagingQuery } from '../schemas'
 
@@ -40,50 +40,52 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return ok<GoodsDetail>(detail)
   })
 
-  for (const [path, on, message] of [
-    ['/api/goods/collect', true, '收藏成功'],
-    ['/api/goods/un_collect', false, '取消成功'],
-  ] as const) {
-    app.post<{ Querystring: { id: string } }>(path, { schema: { querystring: idQuery() } }, async (request) => {
-      const user = await requireUser(request)
-      if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
-      return ok(null, message)
+  await signedIn(app, (app) => {
+    for (const [path, on, message] of [
+      ['/api/goods/collect', true, '收藏成功'],
+      ['/api/goods/un_collect', false, '取消成功'],
+    ] as const) {
+      app.post<{ Querystring: { id: string } }>(path, { schema: { querystring: idQuery() } }, async (request) => {
+        const { user } = request
+        if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
+        return ok(null, message)
+      })
+    }
+
+    app.get<{ Querystring: PagingQuery }>('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
     })
-  }
 
-  app.get<{ Querystring: PagingQuery }>('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
-  })
-
-  app.post<{ Body: BuyBody }>(
-    '/api/order/buy',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'type', 'goods_id', 'pay_type'],
-          properties: { number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: textField(2000) },
+    app.post<{ Body: BuyBody }>(
+      '/api/order/buy',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['number', 'type', 'goods_id', 'pay_type'],
+            properties: { number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: textField(2000) },
+          },
         },
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const body = request.body
-      if (wholeOf(body.type, 'type') !== 3) throw invalid('订单类型错误')
-      const number = wholeOf(body.number, 'number')
-      if (number < 1 || number > MAX_GOODS_PER_ORDER) throw invalid(`购买数量为1-${MAX_GOODS_PER_ORDER}件`)
-      const goodsId = wholeOf(body.goods_id, 'goods_id')
-      if (goodsId < 1) throw invalid('商品不存在')
-      const payType = wholeOf(body.pay_type, 'pay_type') as MallPayCode
-      if (!PAY_CODES.includes(payType)) throw invalid('不支持该支付方式')
-      const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
-      if (payType === 1 || payType === 2) {
-        const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
-        return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
-      }
-      const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType })
-      return ok<CreationAnswer>({ is_success: 0, order_info: address })
-    },
-  )
+      async (request) => {
+        const { user } = request
+        const body = request.body
+        if (wholeOf(body.type, 'type') !== 3) throw invalid('订单类型错误')
+        const number = wholeOf(body.number, 'number')
+        if (number < 1 || number > MAX_GOODS_PER_ORDER) throw invalid(`购买数量为1-${MAX_GOODS_PER_ORDER}件`)
+        const goodsId = wholeOf(body.goods_id, 'goods_id')
+        if (goodsId < 1) throw invalid('商品不存在')
+        const payType = wholeOf(body.pay_type, 'pay_type') as MallPayCode
+        if (!PAY_CODES.includes(payType)) throw invalid('不支持该支付方式')
+        const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
+        if (payType === 1 || payType === 2) {
+          const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
+          return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
+        }
+        const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType })
+        return ok<CreationAnswer>({ is_success: 0, order_info: address })
+      },
+    )
+  })
 }

@@ -15,7 +15,7 @@ import {
   ticketState,
 } from '../db/grab'
 import { invalid } from '../errors'
-import { optionalUser, requireUser } from '../plugins/auth'
+import { optionalUser, signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE, type PagingQuery } from '../schemas'
 
@@ -50,86 +50,88 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
     return ok<GrabSlot[]>(await listPlaces(app.db, user?.id ?? null, app.now(), app.timing.grabSlotMs))
   })
 
-  app.post<{ Body: UseBody }>(
-    '/api/grab/ticket_use',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'tickets'],
-          properties: { number: WHOLE, tickets: { type: 'string', maxLength: 200 } },
+  await signedIn(app, (app) => {
+    app.post<{ Body: UseBody }>(
+      '/api/grab/ticket_use',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['number', 'tickets'],
+            properties: { number: WHOLE, tickets: { type: 'string', maxLength: 200 } },
+          },
         },
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const number = typedWholeOf(request.body.number, '请选择使用数量')
-      if (!new RegExp(TICKET_AMOUNTS).test(request.body.tickets)) throw invalid('请选择使用数量')
-      const amounts = await parseTicketAmounts(app.db, request.body.tickets)
-      // the total the screen shows is what the user agreed to spend: it must be the squares' sum
-      if (amounts.reduce((sum, n) => sum + n, 0) !== number) throw invalid('使用数量与所选帮抢券不一致')
-      await commitTickets(app.db, user.id, number, app.now(), app.timing.grabSlotMs)
-      return ok(null, '参与成功')
-    },
-  )
-
-  // ---- tickets ----
-
-  app.get('/api/grab/ticket_state', async (request) => {
-    const user = await requireUser(request)
-    return ok<TicketState>(await ticketState(app.db, user.id, app.now()))
-  })
-
-  app.post('/api/grab/ticket_get', async (request) => {
-    const user = await requireUser(request)
-    const number = await collectFreeTickets(app.db, user.id, app.now())
-    return ok({ number }, '领取成功')
-  })
-
-  app.post<{ Body: BuyTicketBody }>(
-    '/api/grab/buy_ticket',
-    {
-      schema: {
-        body: { type: 'object', properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
+      async (request) => {
+        const { user } = request
+        const number = typedWholeOf(request.body.number, '请选择使用数量')
+        if (!new RegExp(TICKET_AMOUNTS).test(request.body.tickets)) throw invalid('请选择使用数量')
+        const amounts = await parseTicketAmounts(app.db, request.body.tickets)
+        // the total the screen shows is what the user agreed to spend: it must be the squares' sum
+        if (amounts.reduce((sum, n) => sum + n, 0) !== number) throw invalid('使用数量与所选帮抢券不一致')
+        await commitTickets(app.db, user.id, number, app.now(), app.timing.grabSlotMs)
+        return ok(null, '参与成功')
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const { number: typed, type, pay_type: payType } = request.body ?? {}
-      if (typed === undefined || String(typed).trim() === '') throw invalid('请输入购买数量')
-      const number = typedWholeOf(typed, '请输入正确的购买数量')
-      if (number < 1 || number > MAX_TICKETS_PER_ORDER) throw invalid(`购买数量为1-${MAX_TICKETS_PER_ORDER}张`)
-      if (type !== undefined && typedWholeOf(type, '订单类型错误') !== 4) throw invalid('订单类型错误')
-      const code = payCodeOf(payType)
-      const now = app.now()
-      if (code === 1) {
-        await buyTicketsWithBalance(app.db, user.id, number, now)
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
-      }
-      const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now)
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
+    )
 
-  app.get<{ Querystring: PagingQuery }>('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
-  })
+    // ---- tickets ----
 
-  // ---- my grabs ----
+    app.get('/api/grab/ticket_state', async (request) => {
+      const { user } = request
+      return ok<TicketState>(await ticketState(app.db, user.id, app.now()))
+    })
 
-  app.get<{ Querystring: PagingQuery }>('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
-  })
+    app.post('/api/grab/ticket_get', async (request) => {
+      const { user } = request
+      const number = await collectFreeTickets(app.db, user.id, app.now())
+      return ok({ number }, '领取成功')
+    })
 
-  app.get('/api/grab/calc', async (request) => {
-    const user = await requireUser(request)
-    return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
-  })
+    app.post<{ Body: BuyTicketBody }>(
+      '/api/grab/buy_ticket',
+      {
+        schema: {
+          body: { type: 'object', properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
+        },
+      },
+      async (request) => {
+        const { user } = request
+        const { number: typed, type, pay_type: payType } = request.body ?? {}
+        if (typed === undefined || String(typed).trim() === '') throw invalid('请输入购买数量')
+        const number = typedWholeOf(typed, '请输入正确的购买数量')
+        if (number < 1 || number > MAX_TICKETS_PER_ORDER) throw invalid(`购买数量为1-${MAX_TICKETS_PER_ORDER}张`)
+        if (type !== undefined && typedWholeOf(type, '订单类型错误') !== 4) throw invalid('订单类型错误')
+        const code = payCodeOf(payType)
+        const now = app.now()
+        if (code === 1) {
+          await buyTicketsWithBalance(app.db, user.id, number, now)
+          return ok({ is_success: 1, order_info: '' }, '支付成功')
+        }
+        const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now)
+        return ok({ is_success: 0, order_info: address })
+      },
+    )
 
-  app.get<{ Querystring: { id: string } }>('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
+    app.get<{ Querystring: PagingQuery }>('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
+    })
+
+    // ---- my grabs ----
+
+    app.get<{ Querystring: PagingQuery }>('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
+    })
+
+    app.get('/api/grab/calc', async (request) => {
+      const { user } = request
+      return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
+    })
+
+    app.get<{ Querystring: { id: string } }>('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
+      const { user } = request
+      return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
+    })
   })
 }

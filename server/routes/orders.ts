@@ -23,7 +23,7 @@ import {
 import type { UserRow } from '../db/users'
 import { formatCents } from '../money'
 import { invalid } from '../errors'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, WHOLE, type PagingQuery } from '../schemas'
 
@@ -63,7 +63,7 @@ function payTypeOf(value: number | string | undefined): OfferPayType {
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   /** The signed-in user, with the demo clock's work on their orders done as of now. */
   async function clockedUser(request: FastifyRequest): Promise<{ user: UserRow; now: number }> {
-    const user = await requireUser(request)
+    const { user } = request
     const now = app.now()
     await runOrderClock(app.db, user.id, { now, shipAfterMs: app.timing.shipAfterMs })
     return { user, now }
@@ -72,103 +72,105 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   // shop settings, the same for everyone
   app.get('/api/box/config', async () => ok<BoxConfigRecord>(await boxConfig(app.db)))
 
-  // ---- won goods ----
+  await signedIn(app, (app) => {
+    // ---- won goods ----
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/api/order/box',
-    { schema: { querystring: pagingQuery() } },
-    async (request) => {
-      const { user } = await clockedUser(request)
-      return ok<WonGoodsRecord[]>(await listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
-    },
-  )
+    app.get<{ Querystring: PagingQuery }>(
+      '/api/order/box',
+      { schema: { querystring: pagingQuery() } },
+      async (request) => {
+        const { user } = await clockedUser(request)
+        return ok<WonGoodsRecord[]>(await listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
+      },
+    )
 
-  app.post<{ Body: OfferBody | undefined }>(
-    '/api/order/offer',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ids: { type: 'string', maxLength: 2000 }, address_id: WHOLE, pay_type: WHOLE },
+    app.post<{ Body: OfferBody | undefined }>(
+      '/api/order/offer',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { ids: { type: 'string', maxLength: 2000 }, address_id: WHOLE, pay_type: WHOLE },
+          },
         },
       },
-    },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      const input = request.body ?? {}
-      const ids = idsOf(input.ids)
-      const addressId = addressIdOf(input.address_id)
-      const payType = payTypeOf(input.pay_type)
-      const result = await offerGoods(app.db, {
-        userId: user.id,
-        ids,
-        addressId,
-        payType,
-        now,
-      })
-      const data = {
-        is_success: result.payAddress === '' ? 1 : 0,
-        order_info: result.payAddress,
-        postage: formatCents(result.postageCents),
-        order_sn: result.orderSns,
-      }
-      return ok(data, result.payAddress === '' ? '提货成功' : '请支付运费')
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/order/exchange_money',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
-      return ok({ money: formatCents(cents) }, '退货成功')
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/order/exchange_score',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      // the path keeps its name; what it credits is diamonds
-      const cents = await exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
-      return ok({ jewel: formatCents(cents) }, '置换成功')
-    },
-  )
-
-  // ---- delivery orders ----
-
-  app.get<{ Querystring: OrderQuery }>(
-    '/api/order',
-    { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['0', '1', '2', '3'] } }) } },
-    async (request) => {
-      const { user } = await clockedUser(request)
-      const page = pageOf(request.query, { size: 20 })
-      return ok<DeliveryOrderRecord[]>(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
-    },
-  )
-
-  app.get<{ Querystring: { id: string } }>(
-    '/api/order/detail',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const { user } = await clockedUser(request)
-      return ok<DeliveryOrderDetailRecord>(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
-    },
-  )
-
-  app.post<{ Params: { no: string } }>(
-    '/api/user/goods/receive/:no',
-    {
-      schema: {
-        params: { type: 'object', required: ['no'], properties: { no: { type: 'string', pattern: '^[A-Z0-9]{1,40}$' } } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        const input = request.body ?? {}
+        const ids = idsOf(input.ids)
+        const addressId = addressIdOf(input.address_id)
+        const payType = payTypeOf(input.pay_type)
+        const result = await offerGoods(app.db, {
+          userId: user.id,
+          ids,
+          addressId,
+          payType,
+          now,
+        })
+        const data = {
+          is_success: result.payAddress === '' ? 1 : 0,
+          order_info: result.payAddress,
+          postage: formatCents(result.postageCents),
+          order_sn: result.orderSns,
+        }
+        return ok(data, result.payAddress === '' ? '提货成功' : '请支付运费')
       },
-    },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      await receiveOrder(app.db, user.id, request.params.no, now)
-      return ok(null, '收货成功')
-    },
-  )
+    )
+
+    app.post<{ Querystring: { id: string } }>(
+      '/api/order/exchange_money',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
+        return ok({ money: formatCents(cents) }, '退货成功')
+      },
+    )
+
+    app.post<{ Querystring: { id: string } }>(
+      '/api/order/exchange_score',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        // the path keeps its name; what it credits is diamonds
+        const cents = await exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
+        return ok({ jewel: formatCents(cents) }, '置换成功')
+      },
+    )
+
+    // ---- delivery orders ----
+
+    app.get<{ Querystring: OrderQuery }>(
+      '/api/order',
+      { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['0', '1', '2', '3'] } }) } },
+      async (request) => {
+        const { user } = await clockedUser(request)
+        const page = pageOf(request.query, { size: 20 })
+        return ok<DeliveryOrderRecord[]>(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
+      },
+    )
+
+    app.get<{ Querystring: { id: string } }>(
+      '/api/order/detail',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = await clockedUser(request)
+        return ok<DeliveryOrderDetailRecord>(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
+      },
+    )
+
+    app.post<{ Params: { no: string } }>(
+      '/api/user/goods/receive/:no',
+      {
+        schema: {
+          params: { type: 'object', required: ['no'], properties: { no: { type: 'string', pattern: '^[A-Z0-9]{1,40}$' } } },
+        },
+      },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        await receiveOrder(app.db, user.id, request.params.no, now)
+        return ok(null, '收货成功')
+      },
+    )
+  })
 }

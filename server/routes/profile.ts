@@ -7,7 +7,7 @@ import { addFeedback } from '../db/feedback'
 import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity, type UserRow } from '../db/users'
 import { invalid, ServiceError } from '../errors'
 import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../media'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { RATE_LIMITS } from '../plugins/rate-limits'
 import { nameOf, storedTextOf, textBody } from '../schemas'
@@ -42,63 +42,65 @@ function taskNumber(now: number): string {
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const record = async (user: UserRow) => toUserRecord(app.db, (await findUser(app.db, user.id)) ?? user, app.now())
 
-  // The schema's limits are generous; the handlers word the real ones in Chinese.
-  app.post<{ Body: { nickname?: string } }>(
-    '/api/user/update',
-    { schema: { body: textBody({ nickname: 200 }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const nickname = nameOf(request.body.nickname, { label: '昵称', max: NICKNAME_MAX, empty: '昵称不能为空' })
-      await setProfileField(app.db, user.id, 'nickname', nickname)
-      return ok<User>(await record(user), '保存成功')
-    },
-  )
+  await signedIn(app, (app) => {
+    // The schema's limits are generous; the handlers word the real ones in Chinese.
+    app.post<{ Body: { nickname?: string } }>(
+      '/api/user/update',
+      { schema: { body: textBody({ nickname: 200 }) } },
+      async (request) => {
+        const { user } = request
+        const nickname = nameOf(request.body.nickname, { label: '昵称', max: NICKNAME_MAX, empty: '昵称不能为空' })
+        await setProfileField(app.db, user.id, 'nickname', nickname)
+        return ok<User>(await record(user), '保存成功')
+      },
+    )
 
-  app.post<{ Body: { wechat_account?: string } }>(
-    '/api/user/update_info',
-    { schema: { body: textBody({ wechat_account: 200 }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const account = nameOf(request.body.wechat_account, { label: '微信号', max: WECHAT_MAX, empty: '请输入微信号' })
-      await setProfileField(app.db, user.id, 'wechat_account', account)
-      return ok<User>(await record(user), '保存成功')
-    },
-  )
+    app.post<{ Body: { wechat_account?: string } }>(
+      '/api/user/update_info',
+      { schema: { body: textBody({ wechat_account: 200 }) } },
+      async (request) => {
+        const { user } = request
+        const account = nameOf(request.body.wechat_account, { label: '微信号', max: WECHAT_MAX, empty: '请输入微信号' })
+        await setProfileField(app.db, user.id, 'wechat_account', account)
+        return ok<User>(await record(user), '保存成功')
+      },
+    )
 
-  app.post<{ Body: { content?: string } }>(
-    '/api/feedback',
-    { schema: { body: textBody({ content: 5000 }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const content = storedTextOf(request.body.content, { label: '反馈内容', max: FEEDBACK_MAX, empty: '请输入内容' })
-      await addFeedback(app.db, user.id, content, app.now())
-      return ok(null, '提交成功')
-    },
-  )
+    app.post<{ Body: { content?: string } }>(
+      '/api/feedback',
+      { schema: { body: textBody({ content: 5000 }) } },
+      async (request) => {
+        const { user } = request
+        const content = storedTextOf(request.body.content, { label: '反馈内容', max: FEEDBACK_MAX, empty: '请输入内容' })
+        await addFeedback(app.db, user.id, content, app.now())
+        return ok(null, '提交成功')
+      },
+    )
 
-  app.post<{ Body: { real_name?: string; mobile?: string; id_card?: string } }>(
-    '/api/user/verify',
-    { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }) } },
-    async (request, reply) => {
-      const user = await requireUser(request)
-      const refusal = (msg: string) => refuse(reply, 0, msg)
-      if (user.is_verify === 1) return refusal('已完成实名认证')
-      // Refusals here are the outcome of the check, as a verification provider would answer: code 0.
-      const realName = (request.body.real_name ?? '').trim()
-      if (!isRealName(realName)) return refusal('请输入真实姓名')
-      if (!MOBILE.test((request.body.mobile ?? '').trim())) return refusal('请输入正确手机号')
-      const idCard = parseIdCard(request.body.id_card ?? '')
-      const now = app.now()
-      const age = idCard ? ageAt(idCard.birth, now) : -1
-      if (!idCard || age < 0) return refusal('身份证号码不正确')
-      // the shop sells boxes to adults only (the game rules say so)
-      if (age < ADULT_AGE) return refusal('未满18周岁，无法完成实名认证')
-      const outcome = await verifyIdentity(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
-      if (outcome === 'taken') return refusal('该身份证号已被其他账号认证')
-      if (outcome === 'already') return refusal('已完成实名认证')
-      return ok(null, '认证成功')
-    },
-  )
+    app.post<{ Body: { real_name?: string; mobile?: string; id_card?: string } }>(
+      '/api/user/verify',
+      { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }) } },
+      async (request, reply) => {
+        const { user } = request
+        const refusal = (msg: string) => refuse(reply, 0, msg)
+        if (user.is_verify === 1) return refusal('已完成实名认证')
+        // Refusals here are the outcome of the check, as a verification provider would answer: code 0.
+        const realName = (request.body.real_name ?? '').trim()
+        if (!isRealName(realName)) return refusal('请输入真实姓名')
+        if (!MOBILE.test((request.body.mobile ?? '').trim())) return refusal('请输入正确手机号')
+        const idCard = parseIdCard(request.body.id_card ?? '')
+        const now = app.now()
+        const age = idCard ? ageAt(idCard.birth, now) : -1
+        if (!idCard || age < 0) return refusal('身份证号码不正确')
+        // the shop sells boxes to adults only (the game rules say so)
+        if (age < ADULT_AGE) return refusal('未满18周岁，无法完成实名认证')
+        const outcome = await verifyIdentity(app.db, user.id, { realName, idCard: idCard.number, taskNo: taskNumber(now) })
+        if (outcome === 'taken') return refusal('该身份证号已被其他账号认证')
+        if (outcome === 'already') return refusal('已完成实名认证')
+        return ok(null, '认证成功')
+      },
+    )
+  })
 
   // Multipart is registered for the upload alone, with its limits; no other path takes files.
   await app.register(async (scope) => {
@@ -106,28 +108,34 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 100 },
     })
 
-    scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload } }, async (request) => {
-      // this upload carries its token as "Authorization: Bearer", outside the request envelope
-      const user = await requireUser(request, { bearer: true })
-      const bytes = await uploadedPicture(request)
-      const kind = sniffImage(bytes)
-      if (!kind) throw invalid('仅支持 PNG、JPG、GIF、WebP 图片')
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      await app.media.save('avatars', name, bytes)
-      const url = `${AVATAR_PREFIX}${name}`
-      // The row names the previous picture at the moment of the swap, not when the upload began:
-      // parallel uploads each remove the one they replaced, and one file is left.
-      const previous = await replaceAvatar(app.db, user.id, url)
-      if (previous === undefined) {
-        // the account went away meanwhile: nobody names the new file
-        await app.media.remove('avatars', name)
-        throw new ServiceError(401, '未登录')
-      }
-      // a picture from elsewhere (none yet) is left alone
-      const old = avatarFileOf(previous)
-      if (old) await app.media.remove('avatars', old)
-      // The client reads `url` at the top level of this answer.
-      return { ...ok({ url }, '上传成功'), url }
-    })
+    // this upload carries its token as "Authorization: Bearer", outside the request envelope
+    await signedIn(
+      scope,
+      (scope) => {
+        scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload } }, async (request) => {
+          const { user } = request
+          const bytes = await uploadedPicture(request)
+          const kind = sniffImage(bytes)
+          if (!kind) throw invalid('仅支持 PNG、JPG、GIF、WebP 图片')
+          const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+          await app.media.save('avatars', name, bytes)
+          const url = `${AVATAR_PREFIX}${name}`
+          // The row names the previous picture at the moment of the swap, not when the upload began:
+          // parallel uploads each remove the one they replaced, and one file is left.
+          const previous = await replaceAvatar(app.db, user.id, url)
+          if (previous === undefined) {
+            // the account went away meanwhile: nobody names the new file
+            await app.media.remove('avatars', name)
+            throw new ServiceError(401, '未登录')
+          }
+          // a picture from elsewhere (none yet) is left alone
+          const old = avatarFileOf(previous)
+          if (old) await app.media.remove('avatars', old)
+          // The client reads `url` at the top level of this answer.
+          return { ...ok({ url }, '上传成功'), url }
+        })
+      },
+      { bearer: true },
+    )
   })
 }

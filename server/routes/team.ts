@@ -15,7 +15,7 @@ import { QrPictures } from '../art/qr-pictures'
 import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../db/team'
 import { RECHARGES } from '../db/wallet'
 import { ServiceError } from '../errors'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { pageOf, pagingQuery, type PagingQuery } from '../schemas'
 
@@ -57,53 +57,55 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
   // a fresh address on every visit.
   const signCode = (code: string) => createHmac('sha256', options.linkKey).update(code).digest('hex').slice(0, 32)
 
-  app.get('/api/user/fri_calc', async (request) => {
-    const user = await requireUser(request)
-    return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
-  })
+  await signedIn(app, (app) => {
+    app.get('/api/user/fri_calc', async (request) => {
+      const { user } = request
+      return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
+    })
 
-  app.get<{ Querystring: FriendsQuery }>(
-    '/api/user/fri',
-    {
-      schema: {
-        querystring: pagingQuery({
-          sort_field: { type: 'string', enum: ['', 'fri_total', 'created_at'] },
-          sort_forward: { type: 'string', enum: ['', 'asc', 'desc'] },
-        }),
+    app.get<{ Querystring: FriendsQuery }>(
+      '/api/user/fri',
+      {
+        schema: {
+          querystring: pagingQuery({
+            sort_field: { type: 'string', enum: ['', 'fri_total', 'created_at'] },
+            sort_forward: { type: 'string', enum: ['', 'asc', 'desc'] },
+          }),
+        },
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = pageOf(request.query, { size: 20 })
-      const sort = { field: request.query.sort_field ?? '', forward: request.query.sort_forward ?? '' }
-      return ok<Friend[]>(await friendsPage(app.db, user.id, sort, page, app.now()))
-    },
-  )
+      async (request) => {
+        const { user } = request
+        const page = pageOf(request.query, { size: 20 })
+        const sort = { field: request.query.sort_field ?? '', forward: request.query.sort_forward ?? '' }
+        return ok<Friend[]>(await friendsPage(app.db, user.id, sort, page, app.now()))
+      },
+    )
 
-  app.get('/api/vip/leader_info', async (request, reply) => {
-    const user = await requireUser(request)
-    if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-    return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGES.name))
-  })
-
-  app.get<{ Querystring: PagingQuery }>(
-    '/api/vip/leader_list',
-    { schema: { querystring: pagingQuery() } },
-    async (request, reply) => {
-      const user = await requireUser(request)
+    app.get('/api/vip/leader_info', async (request, reply) => {
+      const { user } = request
       if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-      return ok<LeaderRecord[]>(await leaderPage(app.db, user.id, pageOf(request.query, { size: 20 })))
-    },
-  )
+      return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGES.name))
+    })
+
+    app.get<{ Querystring: PagingQuery }>(
+      '/api/vip/leader_list',
+      { schema: { querystring: pagingQuery() } },
+      async (request, reply) => {
+        const { user } = request
+        if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
+        return ok<LeaderRecord[]>(await leaderPage(app.db, user.id, pageOf(request.query, { size: 20 })))
+      },
+    )
+
+    app.get('/api/user/qrcode_invite', async (request) => {
+      const { user } = request
+      return ok<InviteQrcode>({ qrcode: `/media/invite/${user.code}-${signCode(user.code)}.png` })
+    })
+  })
 
   app.get('/api/index/poster', async () => {
     const design = POSTER_DESIGNS[0]
     return ok<PosterRecord>({ id: design.id, image: `/media/poster/${design.id}.svg` })
-  })
-
-  app.get('/api/user/qrcode_invite', async (request) => {
-    const user = await requireUser(request)
-    return ok<InviteQrcode>({ qrcode: `/media/invite/${user.code}-${signCode(user.code)}.png` })
   })
 
   app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {

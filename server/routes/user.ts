@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { User } from '../../src/service/types/user'
 import { toUserRecord } from '../db/users'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/user', async (request) => {
-    const user = await requireUser(request)
-    return ok<User>(await toUserRecord(app.db, user, app.now()))
+  await signedIn(app, (app) => {
+    app.get('/api/user', async (request) => {
+      const { user } = request
+      return ok<User>(await toUserRecord(app.db, user, app.now()))
+    })
   })
 }

@@ -12,7 +12,7 @@ import {
   toVipOffer,
 } from '../db/vip'
 import { invalid } from '../errors'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
@@ -32,64 +32,66 @@ function orderKind(value: number | string | undefined, expected: number): void {
 export async function vipRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
 
-  app.get('/api/vip/rights', async (request) => {
-    const user = await requireUser(request)
-    return ok<VipRight[]>(await listRights(app.db, user, app.now()))
-  })
+  await signedIn(app, (app) => {
+    app.get('/api/vip/rights', async (request) => {
+      const { user } = request
+      return ok<VipRight[]>(await listRights(app.db, user, app.now()))
+    })
 
-  app.post<{ Querystring: { type?: string } }>(
-    '/api/vip/rights_receive',
-    { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } } } },
-    async (request) => {
-      const user = await requireUser(request)
-      await collectRight(app.db, user.id, Number(request.query.type), app.now())
-      return ok(null, '领取成功')
-    },
-  )
-
-  app.get('/api/vip/mission', async (request) => {
-    const user = await requireUser(request)
-    return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
-  })
-
-  app.post<{ Body: BuyBody }>(
-    '/api/vip/buy',
-    { schema: { body: { type: 'object', required: ['type'], properties: { type: WHOLE, pay_type: WHOLE } } } },
-    async (request) => {
-      const user = await requireUser(request)
-      orderKind(request.body.type, 2)
-      const code = payCodeOf(request.body.pay_type)
-      const now = app.now()
-      if (code === 1) {
-        await buyMembershipWithBalance(app.db, user.id, now)
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
-      }
-      const address = await orderMembershipPaidOutside(app.db, user.id, code, now)
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
-
-  // The mission screen sends no pay type: the balance. A pay type 4 or 5 goes through the payment page.
-  app.post<{ Body: MissionBuyBody }>(
-    '/api/vip/buy_288',
-    {
-      schema: {
-        body: { type: 'object', required: ['number', 'type'], properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
+    app.post<{ Querystring: { type?: string } }>(
+      '/api/vip/rights_receive',
+      { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } } } },
+      async (request) => {
+        const { user } = request
+        await collectRight(app.db, user.id, Number(request.query.type), app.now())
+        return ok(null, '领取成功')
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      orderKind(request.body.type, 5)
-      const number = typedWholeOf(request.body.number, '请输入正确的购买数量')
-      if (number < 1 || number > MAX_MISSION_BOXES) throw invalid(`购买数量为1-${MAX_MISSION_BOXES}个`)
-      const code = payCodeOf(request.body.pay_type)
-      const now = app.now()
-      if (code === 1) {
-        await buyMissionBoxesWithBalance(app.db, user.id, number, now)
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
-      }
-      const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now)
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
+    )
+
+    app.get('/api/vip/mission', async (request) => {
+      const { user } = request
+      return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
+    })
+
+    app.post<{ Body: BuyBody }>(
+      '/api/vip/buy',
+      { schema: { body: { type: 'object', required: ['type'], properties: { type: WHOLE, pay_type: WHOLE } } } },
+      async (request) => {
+        const { user } = request
+        orderKind(request.body.type, 2)
+        const code = payCodeOf(request.body.pay_type)
+        const now = app.now()
+        if (code === 1) {
+          await buyMembershipWithBalance(app.db, user.id, now)
+          return ok({ is_success: 1, order_info: '' }, '支付成功')
+        }
+        const address = await orderMembershipPaidOutside(app.db, user.id, code, now)
+        return ok({ is_success: 0, order_info: address })
+      },
+    )
+
+    // The mission screen sends no pay type: the balance. A pay type 4 or 5 goes through the payment page.
+    app.post<{ Body: MissionBuyBody }>(
+      '/api/vip/buy_288',
+      {
+        schema: {
+          body: { type: 'object', required: ['number', 'type'], properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
+        },
+      },
+      async (request) => {
+        const { user } = request
+        orderKind(request.body.type, 5)
+        const number = typedWholeOf(request.body.number, '请输入正确的购买数量')
+        if (number < 1 || number > MAX_MISSION_BOXES) throw invalid(`购买数量为1-${MAX_MISSION_BOXES}个`)
+        const code = payCodeOf(request.body.pay_type)
+        const now = app.now()
+        if (code === 1) {
+          await buyMissionBoxesWithBalance(app.db, user.id, number, now)
+          return ok({ is_success: 1, order_info: '' }, '支付成功')
+        }
+        const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now)
+        return ok({ is_success: 0, order_info: address })
+      },
+    )
+  })
 }

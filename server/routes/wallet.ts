@@ -17,7 +17,7 @@ import {
 import { readConfig } from '../db/config'
 import { invalid } from '../errors'
 import { formatCents } from '../money'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { AMOUNT, amountOf, nameOf, pageOf, pagingQuery, textField, WHOLE, wholeOf, type PagingQuery } from '../schemas'
 
@@ -48,141 +48,143 @@ const codeOf = (value: string | undefined) => (value ?? '').trim().toUpperCase()
 const CODE = /^[0-9A-Z]{1,16}$/
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  // ---- the ledgers ----
+  await signedIn(app, (app) => {
+    // ---- the ledgers ----
 
-  app.get<{ Querystring: PagingQuery }>('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
-  })
+    app.get<{ Querystring: PagingQuery }>('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
+    })
 
-  app.get<{ Querystring: PagingQuery }>('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
-  })
+    app.get<{ Querystring: PagingQuery }>('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
+    })
 
-  app.get<{ Querystring: PagingQuery }>('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<DailyScoreRow[]>(await dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
-  })
+    app.get<{ Querystring: PagingQuery }>('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<DailyScoreRow[]>(await dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
+    })
 
-  app.get<{ Querystring: PagingQuery }>('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<OfferLogRow[]>(await withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
-  })
+    app.get<{ Querystring: PagingQuery }>('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<OfferLogRow[]>(await withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
+    })
 
-  // ---- recharge ----
+    // ---- recharge ----
 
-  app.post<{ Body: RechargeBody }>(
-    '/api/recharge/buy',
-    {
-      schema: {
-        body: { type: 'object', required: ['pay_type'], properties: { money: AMOUNT, pay_type: WHOLE } },
+    app.post<{ Body: RechargeBody }>(
+      '/api/recharge/buy',
+      {
+        schema: {
+          body: { type: 'object', required: ['pay_type'], properties: { money: AMOUNT, pay_type: WHOLE } },
+        },
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      if (user.is_recharge !== 1) throw invalid('暂未开放充值')
-      const payType = wholeOf(request.body.pay_type, 'pay_type')
-      if (payType !== 4 && payType !== 5) throw invalid('不支持该支付方式')
-      const cents = amountOf(request.body.money, { label: '充值金额', empty: '请输入充值金额' })
-      if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatCents(RECHARGE_MAX_CENTS)}元`)
-      const now = app.now()
-      const address = await orderRecharge(app.db, user.id, cents, payType, now)
-      return ok<CreationAnswer>({ is_success: 0, order_info: address })
-    },
-  )
+      async (request) => {
+        const { user } = request
+        if (user.is_recharge !== 1) throw invalid('暂未开放充值')
+        const payType = wholeOf(request.body.pay_type, 'pay_type')
+        if (payType !== 4 && payType !== 5) throw invalid('不支持该支付方式')
+        const cents = amountOf(request.body.money, { label: '充值金额', empty: '请输入充值金额' })
+        if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatCents(RECHARGE_MAX_CENTS)}元`)
+        const now = app.now()
+        const address = await orderRecharge(app.db, user.id, cents, payType, now)
+        return ok<CreationAnswer>({ is_success: 0, order_info: address })
+      },
+    )
 
-  // ---- withdrawal ----
+    // ---- withdrawal ----
 
-  app.post<{ Body: OfferBody }>(
-    '/api/user/offer',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            method: WHOLE,
-            type: WHOLE,
-            real_name: textField(40),
-            bank_name: textField(100),
-            bank_number: textField(64),
-            alipay_account: textField(100),
-            amount: AMOUNT,
-            mobile: textField(20),
-            id_card: textField(40),
+    app.post<{ Body: OfferBody }>(
+      '/api/user/offer',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              method: WHOLE,
+              type: WHOLE,
+              real_name: textField(40),
+              bank_name: textField(100),
+              bank_number: textField(64),
+              alipay_account: textField(100),
+              amount: AMOUNT,
+              mobile: textField(20),
+              id_card: textField(40),
+            },
           },
         },
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      // the account holder is always the verified name: the name, mobile and ID number in the body are not taken
-      if (user.is_verify !== 1) throw invalid('请先实名认证')
-      const body = request.body
-      const config = await readConfig(app.db)
-      const method = wholeOf(body.method ?? 0, 'method')
-      if (method !== 1 && method !== 2) throw invalid('请选择提现方式')
-      if ((method === 1 ? config.withdraw.is_alipay : config.withdraw.is_bank) !== 1) throw invalid('暂不支持该提现方式')
-      const type = wholeOf(body.type ?? 0, 'type')
-      if (type !== 1 && type !== 2) throw invalid('请选择到账方式')
-      let account: string
-      let bankName = ''
-      if (method === 1) {
-        account = nameOf(body.alipay_account, { label: '支付宝账号', max: 50, empty: '请输入支付宝账号' })
-      } else {
-        bankName = nameOf(body.bank_name, { label: '银行分行名称', max: 40, empty: '请输入银行分行名称' })
-        account = (body.bank_number ?? '').replace(/\s+/g, '')
-        if (account === '') throw invalid('请输入银行卡号')
-        if (!/^[0-9]{12,19}$/.test(account)) throw invalid('请输入正确的银行卡号')
-      }
-      const amountCents = amountOf(body.amount, { label: '提现金额', empty: '请输入提现金额' })
-      await fileWithdrawal(app.db, {
-        userId: user.id,
-        method: method as OfferMethodCode,
-        type: type as OfferTypeCode,
-        amountCents,
-        account,
-        bankName,
-        now: app.now(),
-      })
-      return ok(null, '提现申请已提交')
-    },
-  )
+      async (request) => {
+        const { user } = request
+        // the account holder is always the verified name: the name, mobile and ID number in the body are not taken
+        if (user.is_verify !== 1) throw invalid('请先实名认证')
+        const body = request.body
+        const config = await readConfig(app.db)
+        const method = wholeOf(body.method ?? 0, 'method')
+        if (method !== 1 && method !== 2) throw invalid('请选择提现方式')
+        if ((method === 1 ? config.withdraw.is_alipay : config.withdraw.is_bank) !== 1) throw invalid('暂不支持该提现方式')
+        const type = wholeOf(body.type ?? 0, 'type')
+        if (type !== 1 && type !== 2) throw invalid('请选择到账方式')
+        let account: string
+        let bankName = ''
+        if (method === 1) {
+          account = nameOf(body.alipay_account, { label: '支付宝账号', max: 50, empty: '请输入支付宝账号' })
+        } else {
+          bankName = nameOf(body.bank_name, { label: '银行分行名称', max: 40, empty: '请输入银行分行名称' })
+          account = (body.bank_number ?? '').replace(/\s+/g, '')
+          if (account === '') throw invalid('请输入银行卡号')
+          if (!/^[0-9]{12,19}$/.test(account)) throw invalid('请输入正确的银行卡号')
+        }
+        const amountCents = amountOf(body.amount, { label: '提现金额', empty: '请输入提现金额' })
+        await fileWithdrawal(app.db, {
+          userId: user.id,
+          method: method as OfferMethodCode,
+          type: type as OfferTypeCode,
+          amountCents,
+          account,
+          bankName,
+          now: app.now(),
+        })
+        return ok(null, '提现申请已提交')
+      },
+    )
 
-  // ---- transfer ----
+    // ---- transfer ----
 
-  app.get<{ Querystring: { code?: string } }>(
-    '/api/user/code',
-    { schema: { querystring: { type: 'object', properties: { code: textField(64) } } } },
-    async (request) => {
-      const user = await requireUser(request)
-      const code = codeOf(request.query.code)
-      if (code === '') throw invalid('请输入对方ID')
-      if (!CODE.test(code)) throw invalid('用户不存在')
-      const target = await transferTarget(app.db, code, user.id)
-      return ok<SendTarget>({ code: target.code, nickname: target.nickname, avatar: target.avatar })
-    },
-  )
+    app.get<{ Querystring: { code?: string } }>(
+      '/api/user/code',
+      { schema: { querystring: { type: 'object', properties: { code: textField(64) } } } },
+      async (request) => {
+        const { user } = request
+        const code = codeOf(request.query.code)
+        if (code === '') throw invalid('请输入对方ID')
+        if (!CODE.test(code)) throw invalid('用户不存在')
+        const target = await transferTarget(app.db, code, user.id)
+        return ok<SendTarget>({ code: target.code, nickname: target.nickname, avatar: target.avatar })
+      },
+    )
 
-  app.post<{ Body: SendBody }>(
-    '/api/user/money_send',
-    { schema: { body: { type: 'object', properties: { money: AMOUNT, target_code: textField(64) } } } },
-    async (request) => {
-      const user = await requireUser(request)
-      const code = codeOf(request.body.target_code)
-      if (code === '') throw invalid('请选择赠送对象')
-      if (!CODE.test(code)) throw invalid('用户不存在')
-      const cents = amountOf(request.body.money, { label: '赠送金额', empty: '请输入金额' })
-      await transferMoney(app.db, user.id, code, cents, app.now())
-      return ok(null, '赠送成功')
-    },
-  )
+    app.post<{ Body: SendBody }>(
+      '/api/user/money_send',
+      { schema: { body: { type: 'object', properties: { money: AMOUNT, target_code: textField(64) } } } },
+      async (request) => {
+        const { user } = request
+        const code = codeOf(request.body.target_code)
+        if (code === '') throw invalid('请选择赠送对象')
+        if (!CODE.test(code)) throw invalid('用户不存在')
+        const cents = amountOf(request.body.money, { label: '赠送金额', empty: '请输入金额' })
+        await transferMoney(app.db, user.id, code, cents, app.now())
+        return ok(null, '赠送成功')
+      },
+    )
 
-  // ---- profit ----
+    // ---- profit ----
 
-  app.post('/api/user/profit_to_money', async (request) => {
-    const user = await requireUser(request)
-    const cents = await settleProfit(app.db, user.id, app.now())
-    return ok({ money: formatCents(cents) }, '结算成功')
+    app.post('/api/user/profit_to_money', async (request) => {
+      const { user } = request
+      const cents = await settleProfit(app.db, user.id, app.now())
+      return ok({ money: formatCents(cents) }, '结算成功')
+    })
   })
 }
