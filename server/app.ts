@@ -13,25 +13,9 @@ import { adoptAvatars, DiskMediaStore, mediaStoreFor, removeUnusedAvatars, share
 import { installDatabase } from './plugins/database'
 import { answerClientError, installEnvelope, refuse } from './plugins/envelope'
 import { installRateLimits } from './plugins/rate-limits'
+import { registerRoutes } from './plugins/routes'
 import { registerStatic } from './plugins/static'
-import { addressRoutes } from './routes/address'
-import { accountRoutes } from './routes/account'
-import { badgeRoutes } from './routes/badge'
-import { boxRoutes } from './routes/box'
-import { configRoutes } from './routes/config'
-import { contentRoutes } from './routes/content'
-import { helpRoutes } from './routes/help'
-import { mallRoutes } from './routes/mall'
-import { mediaRoutes } from './routes/media'
-import { profileRoutes } from './routes/profile'
-import { ShiftedClock, testHookRoutes } from './routes/test-hooks'
-import { goodsRoutes } from './routes/goods'
-import { grabRoutes } from './routes/grab'
-import { orderRoutes } from './routes/orders'
-import { teamRoutes } from './routes/team'
-import { userRoutes } from './routes/user'
-import { vipRoutes } from './routes/vip'
-import { walletRoutes } from './routes/wallet'
+import { ShiftedClock, testHookRoutes } from './test-hooks/routes'
 import { keyFor } from './keys'
 import { DEFAULTS, DEMO_TIMING, type DemoTiming, type TrustProxy } from './settings'
 import { proxyTrustOf } from './trust-proxy'
@@ -188,25 +172,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Only with the test hooks on is a plain copy of each code kept (in the database, for
   // /__test__/sms on any process); without them none is left from a time they were on.
   if (!options.testHooks) await clearTestCodes(db)
-  await app.register(accountRoutes, {
+  await registerRoutes(app, {
     onCodeSent: options.testHooks ? (mobile, purpose, code) => recordTestCode(db, mobile, purpose, code) : undefined,
+    publicUrl: options.publicUrl ?? DEFAULTS.publicUrl,
+    linkKey: keyFor(secret, 'invite-link'),
   })
-  await app.register(userRoutes)
-  await app.register(profileRoutes)
-  await app.register(mallRoutes)
-  await app.register(boxRoutes)
-  await app.register(mediaRoutes)
-  await app.register(configRoutes)
-  await app.register(badgeRoutes)
-  await app.register(contentRoutes)
-  await app.register(helpRoutes)
-  await app.register(orderRoutes)
-  await app.register(addressRoutes)
-  await app.register(grabRoutes)
-  await app.register(vipRoutes)
-  await app.register(goodsRoutes)
-  await app.register(walletRoutes)
-  await app.register(teamRoutes, { publicUrl: options.publicUrl ?? DEFAULTS.publicUrl, linkKey: keyFor(secret, 'invite-link') })
   await app.register(paySimulatorRoutes)
   if (options.testHooks) await app.register(testHookRoutes, { clock })
 

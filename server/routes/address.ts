@@ -43,7 +43,7 @@ const ADDRESS_BODY = {
 
 type IdRequest = { Querystring: { id: string } }
 
-export async function addressRoutes(app: FastifyInstance): Promise<void> {
+export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   await signedIn(app, (app) => {
     app.get('/api/user_address', async (request) => {
       const { user } = request

@@ -3,7 +3,7 @@ import { badgeCounts, NO_BADGES } from '../db/badge'
 import { optionalUser } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 
-export async function badgeRoutes(app: FastifyInstance): Promise<void> {
+export default async function badgeRoutes(app: FastifyInstance): Promise<void> {
   // The counts stand beside code and msg, where the tab badge rule reads them.
   app.get('/api/index/badge', async (request) => {
     const user = await optionalUser(request)

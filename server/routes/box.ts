@@ -46,7 +46,7 @@ interface PoolQuery {
 
 const BOX_IDS = '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$'
 
-export async function boxRoutes(app: FastifyInstance): Promise<void> {
+export default async function boxRoutes(app: FastifyInstance): Promise<void> {
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
   // The catalogue's reads, which a read replica may serve; buying, drawing and opening stay on the primary.
 

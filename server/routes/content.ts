@@ -6,7 +6,7 @@ import { optionalUser, signedIn } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { idOf, idQuery, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
+export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { code: string } }>(
     '/api/agreement',
     {

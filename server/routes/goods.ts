@@ -31,7 +31,7 @@ function remarkOf(value: string | undefined): string {
   return storedTextOf(value, { label: '备注', max: REMARK_MAX, empty: null })
 }
 
-export async function goodsRoutes(app: FastifyInstance): Promise<void> {
+export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // A visitor may read the detail too; is_collect is then 0.
   app.get<{ Querystring: { id: string } }>('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
     const user = await optionalUser(request)

@@ -42,7 +42,7 @@ interface BuyTicketBody {
 
 const TICKET_AMOUNTS = '^[1-9][0-9]{0,3}(,[1-9][0-9]{0,3}){0,19}$'
 
-export async function grabRoutes(app: FastifyInstance): Promise<void> {
+export default async function grabRoutes(app: FastifyInstance): Promise<void> {
   // ---- the hall: a visitor sees the slots too, with nothing committed ----
 
   app.get('/api/grab/places', async (request) => {

@@ -26,6 +26,6 @@ const SERVICE_PAGE = renderPage(
 )
 
 /** Pages of our own that the shop's settings point to (the customer-service address). */
-export async function helpRoutes(app: FastifyInstance): Promise<void> {
+export default async function helpRoutes(app: FastifyInstance): Promise<void> {
   app.get('/help/service', async (_request, reply) => reply.headers(PAGE_HEADERS).send(SERVICE_PAGE))
 }

@@ -27,7 +27,7 @@ function boundOf(text: string | undefined): number | null {
   return cents === 0 ? null : cents
 }
 
-export async function mallRoutes(app: FastifyInstance): Promise<void> {
+export default async function mallRoutes(app: FastifyInstance): Promise<void> {
   // The catalogue: read where a read replica may serve it.
   app.get('/api/mall/banners', async () => ok<Banner[]>(await listBanners(app.db.reader)))
 

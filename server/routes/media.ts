@@ -35,7 +35,7 @@ function svgId(file: string): number {
 
 const SVG = 'image/svg+xml; charset=utf-8'
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/goods/:file', async (request, reply) => {
     const item = await goodsArt(app.db.reader, svgId(request.params.file))
     if (!item) throw notFound()

@@ -60,7 +60,7 @@ function payTypeOf(value: number | string | undefined): OfferPayType {
   return code
 }
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   /** The signed-in user, with the demo clock's work on their orders done as of now. */
   async function clockedUser(request: FastifyRequest): Promise<{ user: UserRow; now: number }> {
     const { user } = request

@@ -29,7 +29,7 @@ function orderKind(value: number | string | undefined, expected: number): void {
   if (value === undefined || typedWholeOf(value, '订单类型错误') !== expected) throw invalid('订单类型错误')
 }
 
-export async function vipRoutes(app: FastifyInstance): Promise<void> {
+export default async function vipRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
 
   await signedIn(app, (app) => {

@@ -1,17 +1,17 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { User } from '../../src/service/types/user'
-import { ageAt, isRealName, MOBILE, parseIdCard } from '../checks'
-import { addFeedback } from '../db/feedback'
-import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity, type UserRow } from '../db/users'
-import { invalid, ServiceError } from '../errors'
-import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../media'
-import { signedIn } from '../plugins/auth'
-import { ok, refuse } from '../plugins/envelope'
-import { RATE_LIMITS } from '../plugins/rate-limits'
-import { nameOf, storedTextOf, textBody } from '../schemas'
-import { formatTime } from '../time'
+import type { User } from '../../../src/service/types/user'
+import { ageAt, isRealName, MOBILE, parseIdCard } from '../../checks'
+import { addFeedback } from '../../db/feedback'
+import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity, type UserRow } from '../../db/users'
+import { invalid, ServiceError } from '../../errors'
+import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../../media'
+import { signedIn } from '../../plugins/auth'
+import { ok, refuse } from '../../plugins/envelope'
+import { RATE_LIMITS } from '../../plugins/rate-limits'
+import { nameOf, storedTextOf, textBody } from '../../schemas'
+import { formatTime } from '../../time'
 
 export const NICKNAME_MAX = 20
 export const WECHAT_MAX = 40
@@ -39,10 +39,12 @@ function taskNumber(now: number): string {
   return `RV${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const record = async (user: UserRow) => toUserRecord(app.db, (await findUser(app.db, user.id)) ?? user, app.now())
 
   await signedIn(app, (app) => {
+    app.get('/api/user', async (request) => ok<User>(await toUserRecord(app.db, request.user, app.now())))
+
     // The schema's limits are generous; the handlers word the real ones in Chinese.
     app.post<{ Body: { nickname?: string } }>(
       '/api/user/update',

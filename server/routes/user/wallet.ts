@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { CreationAnswer } from '../../src/service/types/payment'
-import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../src/service/types/wallet'
+import type { CreationAnswer } from '../../../src/service/types/payment'
+import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../../src/service/types/wallet'
 import {
   dailyScores,
   fileWithdrawal,
@@ -13,13 +13,13 @@ import {
   withdrawalPage,
   type OfferMethodCode,
   type OfferTypeCode,
-} from '../db/wallet'
-import { readConfig } from '../db/config'
-import { invalid } from '../errors'
-import { formatCents } from '../money'
-import { signedIn } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
-import { AMOUNT, amountOf, nameOf, pageOf, pagingQuery, textField, WHOLE, wholeOf, type PagingQuery } from '../schemas'
+} from '../../db/wallet'
+import { readConfig } from '../../db/config'
+import { invalid } from '../../errors'
+import { formatCents } from '../../money'
+import { signedIn } from '../../plugins/auth'
+import { ok } from '../../plugins/envelope'
+import { AMOUNT, amountOf, nameOf, pageOf, pagingQuery, textField, WHOLE, wholeOf, type PagingQuery } from '../../schemas'
 
 interface RechargeBody {
   money?: string | number
@@ -47,7 +47,7 @@ interface SendBody {
 const codeOf = (value: string | undefined) => (value ?? '').trim().toUpperCase()
 const CODE = /^[0-9A-Z]{1,16}$/
 
-export async function walletRoutes(app: FastifyInstance): Promise<void> {
+export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   await signedIn(app, (app) => {
     // ---- the ledgers ----
 

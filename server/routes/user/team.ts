@@ -9,15 +9,15 @@ import type {
   LeaderRecord,
   PosterRecord,
   SortForward,
-} from '../../src/service/types/team'
-import { POSTER_DESIGNS, posterBackground } from '../art/poster'
-import { QrPictures } from '../art/qr-pictures'
-import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../db/team'
-import { RECHARGES } from '../db/wallet'
-import { ServiceError } from '../errors'
-import { signedIn } from '../plugins/auth'
-import { ok, refuse } from '../plugins/envelope'
-import { pageOf, pagingQuery, type PagingQuery } from '../schemas'
+} from '../../../src/service/types/team'
+import { POSTER_DESIGNS, posterBackground } from '../../art/poster'
+import { QrPictures } from '../../art/qr-pictures'
+import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../../db/team'
+import { RECHARGES } from '../../db/wallet'
+import { ServiceError } from '../../errors'
+import { signedIn } from '../../plugins/auth'
+import { ok, refuse } from '../../plugins/envelope'
+import { pageOf, pagingQuery, type PagingQuery } from '../../schemas'
 
 interface FriendsQuery extends PagingQuery {
   sort_field?: FriendSortField
@@ -45,7 +45,7 @@ export interface TeamOptions {
   linkKey: Buffer
 }
 
-export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Promise<void> {
+export default async function teamRoutes(app: FastifyInstance, options: TeamOptions): Promise<void> {
   // drawn off the event loop and kept by the link they show, which the code and the shop's own
   // address make: nothing a client sends (its Host header least of all) goes into a picture
   const pictures = new QrPictures()

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { addressKey } from '../address-key'
-import type { User } from '../../src/service/types/user'
-import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../checks'
-import { registerByCode, resetPasswordByCode } from '../db/accounts'
+import { addressKey } from '../../address-key'
+import type { User } from '../../../src/service/types/user'
+import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../../checks'
+import { registerByCode, resetPasswordByCode } from '../../db/accounts'
 import {
   clearSignInFailuresFrom,
   forgetSignInFailure,
@@ -10,14 +10,14 @@ import {
   SMS_PURPOSES,
   startSignInAttempt,
   type SmsPurpose,
-} from '../db/sms'
-import { issueToken } from '../db/tokens'
-import { findUserByCode, findUserByMobile, toUserRecord, type UserRow } from '../db/users'
-import { invalid, ServiceError } from '../errors'
-import { ok, refuse } from '../plugins/envelope'
-import { RATE_LIMITS } from '../plugins/rate-limits'
-import { hashPassword, verifyPassword } from '../password'
-import { textBody, textField } from '../schemas'
+} from '../../db/sms'
+import { issueToken } from '../../db/tokens'
+import { findUserByCode, findUserByMobile, toUserRecord, type UserRow } from '../../db/users'
+import { invalid, ServiceError } from '../../errors'
+import { ok, refuse } from '../../plugins/envelope'
+import { RATE_LIMITS } from '../../plugins/rate-limits'
+import { hashPassword, verifyPassword } from '../../password'
+import { textBody, textField } from '../../schemas'
 
 export interface AccountOptions {
   /** Sees every code sent, after it is logged; the test hooks keep the last one. */
@@ -74,7 +74,7 @@ interface RegisterBody {
 }
 type ResetBody = Omit<RegisterBody, 'invite_code'>
 
-export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
+export default async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   /** The account the code signs into, or the refusal's text. */
   async function byCode(mobile: string, value: string | undefined, address: string, now: number): Promise<UserRow | string> {
     const code = codeOf(value)
