@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ServiceError } from '../errors'
 import { userIdForToken } from '../db/tokens'
 import { findUser, type UserRow } from '../db/users'
+import type { Routes } from './routes'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,8 +51,8 @@ async function requireUser(request: FastifyRequest, options: AuthOptions = {}): 
  * for anyone), and hands the handler `request.user`.
  */
 export async function signedIn(
-  app: FastifyInstance,
-  routes: (scope: FastifyInstance) => void | Promise<void>,
+  app: Routes,
+  routes: (scope: Routes) => void | Promise<void>,
   options: AuthOptions = {},
 ): Promise<void> {
   await app.register(async (scope) => {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
 import { badgeCounts, NO_BADGES } from '../db/badge'
 import { optionalUser } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
 
-export default async function badgeRoutes(app: FastifyInstance): Promise<void> {
+export default async function badgeRoutes(app: Routes): Promise<void> {
   // The counts stand beside code and msg, where the tab badge rule reads them.
   app.get('/api/index/badge', async (request) => {
     const user = await optionalUser(request)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '../../src/service/types/box'
 import {
   buyBoxesWithBalance,
@@ -20,41 +20,28 @@ import {
 import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
 import { signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, WHOLE, wholeOf, type PagingQuery } from '../schemas'
+import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE, wholeOf } from '../schemas'
 
 const PAY_CODES = { 1: 'money', 4: 'alipay', 5: 'wechat' } as const
 
-interface BuyBody {
-  number: number | string
-  pay_type: number | string
-}
-
-interface PayBody {
-  type: number | string
-  box_ids: string
-}
-
-interface CabinetQuery extends PagingQuery {
-  status?: CabinetFilter
-}
-
-interface PoolQuery {
-  page?: string
-  limit?: string
-}
-
 const BOX_IDS = '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$'
 
-export default async function boxRoutes(app: FastifyInstance): Promise<void> {
+const POOL_QUERY = pagingQuery({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) })
+const CABINET_QUERY = pagingQuery({ status: Type.Optional(textOneOf(['1', '2', '3', '-1'] satisfies CabinetFilter[])) })
+const BUY_BODY = Type.Object({ number: WHOLE, pay_type: WHOLE })
+const PAY_BODY = Type.Object({ type: WHOLE, box_ids: Type.String({ maxLength: 2000, pattern: BOX_IDS }) })
+
+export default async function boxRoutes(app: Routes): Promise<void> {
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
   // The catalogue's reads, which a read replica may serve; buying, drawing and opening stay on the primary.
 
   app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db.reader))))
 
-  app.get<{ Querystring: PoolQuery }>(
+  app.get(
     '/api/box/goods',
-    { schema: { querystring: pagingQuery({ limit: { type: 'string', pattern: '^[0-9]{1,3}$' } }) } },
+    { schema: { querystring: POOL_QUERY } },
     async (request) => {
       let page
       try {
@@ -71,9 +58,9 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/box/tag_rate', async () => ok<TierRate[]>(await tierRates(app.db.reader)))
 
   // Only ids in digits reach here: the mall's own paths under /api/goods/ are fixed words, matched first.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/goods/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: ID_TEXT } } } },
+    { schema: { params: Type.Object({ id: ID_TEXT }) } },
     async (request) => {
       const detail = await poolGoodsDetail(app.db.reader, idOf(request.params.id))
       if (!detail) throw invalid('商品不存在')
@@ -84,17 +71,9 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
   await signedIn(app, (app) => {
     // ---- buying ----
 
-    app.post<{ Body: BuyBody }>(
+    app.post(
       '/api/box/buy',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['number', 'pay_type'],
-            properties: { number: WHOLE, pay_type: WHOLE },
-          },
-        },
-      },
+      { schema: { body: BUY_BODY } },
       async (request) => {
         const { user } = request
         const number = wholeOf(request.body.number, 'number')
@@ -115,9 +94,9 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
 
     // ---- the cabinet ----
 
-    app.get<{ Querystring: CabinetQuery }>(
+    app.get(
       '/api/grab/box',
-      { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['1', '2', '3', '-1'] } }) } },
+      { schema: { querystring: CABINET_QUERY } },
       async (request) => {
         const { user } = request
         const page = pageOf(request.query, { size: 10 })
@@ -130,17 +109,9 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
       return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
     })
 
-    app.post<{ Body: PayBody }>(
+    app.post(
       '/api/grab/pay',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['type', 'box_ids'],
-            properties: { type: WHOLE, box_ids: { type: 'string', maxLength: 2000, pattern: BOX_IDS } },
-          },
-        },
-      },
+      { schema: { body: PAY_BODY } },
       async (request) => {
         const { user } = request
         if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
@@ -151,7 +122,7 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.post<{ Querystring: { id: string } }>(
+    app.post(
       '/api/grab/resell',
       { schema: { querystring: idQuery() } },
       async (request) => {
@@ -161,7 +132,7 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.get<{ Querystring: { id: string } }>(
+    app.get(
       '/api/grab/box_open_product',
       { schema: { querystring: idQuery() } },
       async (request) => {
@@ -170,7 +141,7 @@ export default async function boxRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.post<{ Querystring: { id: string } }>(
+    app.post(
       '/api/grab/box_open',
       { schema: { querystring: idQuery() } },
       async (request) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { FavouriteGoods, GoodsDetail } from '../../src/service/types/mall'
 import type { CreationAnswer } from '../../src/service/types/payment'
 import {
@@ -12,28 +12,23 @@ import {
 } from '../db/mall'
 import { invalid } from '../errors'
 import { optionalUser, signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, WHOLE, wholeOf, type PagingQuery } from '../schemas'
+import { idOf, idQuery, optionalText, pageOf, pagingQuery, storedTextOf, WHOLE, wholeOf } from '../schemas'
 
 const PAY_CODES: readonly MallPayCode[] = [1, 2, 4, 5]
 const REMARK_MAX = 200
 
-interface BuyBody {
-  number: number | string
-  type: number | string
-  goods_id: number | string
-  pay_type: number | string
-  remark?: string
-}
+const BUY_BODY = Type.Object({ number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: optionalText(2000) })
 
 /** The buyer's remark: optional, one or more lines, read by the shop's staff like feedback. */
 function remarkOf(value: string | undefined): string {
   return storedTextOf(value, { label: '备注', max: REMARK_MAX, empty: null })
 }
 
-export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
+export default async function goodsRoutes(app: Routes): Promise<void> {
   // A visitor may read the detail too; is_collect is then 0.
-  app.get<{ Querystring: { id: string } }>('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
+  app.get('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
     const user = await optionalUser(request)
     const detail = await goodsDetail(app.db, idOf(request.query.id), user?.id ?? null)
     if (!detail) throw invalid('商品不存在')
@@ -45,29 +40,21 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       ['/api/goods/collect', true, '收藏成功'],
       ['/api/goods/un_collect', false, '取消成功'],
     ] as const) {
-      app.post<{ Querystring: { id: string } }>(path, { schema: { querystring: idQuery() } }, async (request) => {
+      app.post(path, { schema: { querystring: idQuery() } }, async (request) => {
         const { user } = request
         if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
         return ok(null, message)
       })
     }
 
-    app.get<{ Querystring: PagingQuery }>('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
     })
 
-    app.post<{ Body: BuyBody }>(
+    app.post(
       '/api/order/buy',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['number', 'type', 'goods_id', 'pay_type'],
-            properties: { number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: textField(2000) },
-          },
-        },
-      },
+      { schema: { body: BUY_BODY } },
       async (request) => {
         const { user } = request
         const body = request.body

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { GrabCalc, GrabDetail, GrabRecord, GrabSlot, TicketLogEntry, TicketState } from '../../src/service/types/grab'
 import {
   buyTicketsWithBalance,
@@ -16,8 +16,9 @@ import {
 } from '../db/grab'
 import { invalid } from '../errors'
 import { optionalUser, signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE, type PagingQuery } from '../schemas'
+import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
 /*
  * The flash sale runs on the service clock, one slot after another, each `app.timing.grabSlotMs` long
@@ -29,20 +30,12 @@ import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE, typ
  * delivers them too). By the end of a slot every ticket has been played.
  */
 
-interface UseBody {
-  number: number | string
-  tickets: string
-}
-
-interface BuyTicketBody {
-  number?: number | string
-  type?: number | string
-  pay_type?: number | string
-}
-
 const TICKET_AMOUNTS = '^[1-9][0-9]{0,3}(,[1-9][0-9]{0,3}){0,19}$'
 
-export default async function grabRoutes(app: FastifyInstance): Promise<void> {
+const USE_BODY = Type.Object({ number: WHOLE, tickets: Type.String({ maxLength: 200 }) })
+const BUY_TICKET_BODY = Type.Object({ number: Type.Optional(WHOLE), type: Type.Optional(WHOLE), pay_type: Type.Optional(WHOLE) })
+
+export default async function grabRoutes(app: Routes): Promise<void> {
   // ---- the hall: a visitor sees the slots too, with nothing committed ----
 
   app.get('/api/grab/places', async (request) => {
@@ -51,17 +44,9 @@ export default async function grabRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await signedIn(app, (app) => {
-    app.post<{ Body: UseBody }>(
+    app.post(
       '/api/grab/ticket_use',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['number', 'tickets'],
-            properties: { number: WHOLE, tickets: { type: 'string', maxLength: 200 } },
-          },
-        },
-      },
+      { schema: { body: USE_BODY } },
       async (request) => {
         const { user } = request
         const number = typedWholeOf(request.body.number, '请选择使用数量')
@@ -87,13 +72,9 @@ export default async function grabRoutes(app: FastifyInstance): Promise<void> {
       return ok({ number }, '领取成功')
     })
 
-    app.post<{ Body: BuyTicketBody }>(
+    app.post(
       '/api/grab/buy_ticket',
-      {
-        schema: {
-          body: { type: 'object', properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
-        },
-      },
+      { schema: { body: BUY_TICKET_BODY } },
       async (request) => {
         const { user } = request
         const { number: typed, type, pay_type: payType } = request.body ?? {}
@@ -112,14 +93,14 @@ export default async function grabRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.get<{ Querystring: PagingQuery }>('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
     })
 
     // ---- my grabs ----
 
-    app.get<{ Querystring: PagingQuery }>('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
     })
@@ -129,7 +110,7 @@ export default async function grabRoutes(app: FastifyInstance): Promise<void> {
       return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
     })
 
-    app.get<{ Querystring: { id: string } }>('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
+    app.get('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
       const { user } = request
       return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
     })

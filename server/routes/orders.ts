@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import Type, { type Static } from 'typebox'
 // the records as the screens read them: the answers below must fit these
 import type {
   BoxConfig as BoxConfigRecord,
@@ -24,20 +25,21 @@ import type { UserRow } from '../db/users'
 import { formatCents } from '../money'
 import { invalid } from '../errors'
 import { signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, WHOLE, type PagingQuery } from '../schemas'
+import { idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE } from '../schemas'
 
 const PAY_CODES: Record<number, OfferPayType> = { 1: 1, 4: 4, 5: 5 }
 
-interface OfferBody {
-  ids?: string
-  address_id?: number | string
-  pay_type?: number | string
-}
+const OFFER_BODY = Type.Object({
+  ids: Type.Optional(Type.String({ maxLength: 2000 })),
+  address_id: Type.Optional(WHOLE),
+  pay_type: Type.Optional(WHOLE),
+})
+// a request without a body reaches the handler without one
+type OfferBody = Static<typeof OFFER_BODY> | undefined
 
-interface OrderQuery extends PagingQuery {
-  status?: OrderTab
-}
+const ORDER_QUERY = pagingQuery({ status: Type.Optional(textOneOf(['0', '1', '2', '3'] satisfies OrderTab[])) })
 
 /** "3,4, 5" → [3, 4, 5], each id once; empty → the refusal the screen words for no selection. */
 function idsOf(text: string | undefined): number[] {
@@ -60,7 +62,7 @@ function payTypeOf(value: number | string | undefined): OfferPayType {
   return code
 }
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderRoutes(app: Routes): Promise<void> {
   /** The signed-in user, with the demo clock's work on their orders done as of now. */
   async function clockedUser(request: FastifyRequest): Promise<{ user: UserRow; now: number }> {
     const { user } = request
@@ -75,7 +77,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   await signedIn(app, (app) => {
     // ---- won goods ----
 
-    app.get<{ Querystring: PagingQuery }>(
+    app.get(
       '/api/order/box',
       { schema: { querystring: pagingQuery() } },
       async (request) => {
@@ -84,16 +86,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.post<{ Body: OfferBody | undefined }>(
+    app.post<{ Body: OfferBody }>(
       '/api/order/offer',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: { ids: { type: 'string', maxLength: 2000 }, address_id: WHOLE, pay_type: WHOLE },
-          },
-        },
-      },
+      { schema: { body: OFFER_BODY } },
       async (request) => {
         const { user, now } = await clockedUser(request)
         const input = request.body ?? {}
@@ -117,7 +112,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.post<{ Querystring: { id: string } }>(
+    app.post(
       '/api/order/exchange_money',
       { schema: { querystring: idQuery() } },
       async (request) => {
@@ -127,7 +122,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.post<{ Querystring: { id: string } }>(
+    app.post(
       '/api/order/exchange_score',
       { schema: { querystring: idQuery() } },
       async (request) => {
@@ -140,9 +135,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
     // ---- delivery orders ----
 
-    app.get<{ Querystring: OrderQuery }>(
+    app.get(
       '/api/order',
-      { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['0', '1', '2', '3'] } }) } },
+      { schema: { querystring: ORDER_QUERY } },
       async (request) => {
         const { user } = await clockedUser(request)
         const page = pageOf(request.query, { size: 20 })
@@ -150,7 +145,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.get<{ Querystring: { id: string } }>(
+    app.get(
       '/api/order/detail',
       { schema: { querystring: idQuery() } },
       async (request) => {
@@ -159,13 +154,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     )
 
-    app.post<{ Params: { no: string } }>(
+    app.post(
       '/api/user/goods/receive/:no',
-      {
-        schema: {
-          params: { type: 'object', required: ['no'], properties: { no: { type: 'string', pattern: '^[A-Z0-9]{1,40}$' } } },
-        },
-      },
+      { schema: { params: Type.Object({ no: Type.String({ pattern: '^[A-Z0-9]{1,40}$' }) }) } },
       async (request) => {
         const { user, now } = await clockedUser(request)
         await receiveOrder(app.db, user.id, request.params.no, now)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { VipMission, VipOffer, VipRight } from '../../src/service/types/vip'
 import {
   buyMembershipWithBalance,
@@ -13,23 +13,19 @@ import {
 } from '../db/vip'
 import { invalid } from '../errors'
 import { signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
 import { payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
-interface BuyBody {
-  type?: number | string
-  pay_type?: number | string
-}
-
-interface MissionBuyBody extends BuyBody {
-  number?: number | string
-}
+const RIGHT_QUERY = Type.Object({ type: Type.String({ pattern: '^[1-9][0-9]{0,2}$' }) })
+const BUY_BODY = Type.Object({ type: WHOLE, pay_type: Type.Optional(WHOLE) })
+const MISSION_BUY_BODY = Type.Object({ number: WHOLE, type: WHOLE, pay_type: Type.Optional(WHOLE) })
 
 function orderKind(value: number | string | undefined, expected: number): void {
   if (value === undefined || typedWholeOf(value, '订单类型错误') !== expected) throw invalid('订单类型错误')
 }
 
-export default async function vipRoutes(app: FastifyInstance): Promise<void> {
+export default async function vipRoutes(app: Routes): Promise<void> {
   app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
 
   await signedIn(app, (app) => {
@@ -38,9 +34,9 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
       return ok<VipRight[]>(await listRights(app.db, user, app.now()))
     })
 
-    app.post<{ Querystring: { type?: string } }>(
+    app.post(
       '/api/vip/rights_receive',
-      { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } } } },
+      { schema: { querystring: RIGHT_QUERY } },
       async (request) => {
         const { user } = request
         await collectRight(app.db, user.id, Number(request.query.type), app.now())
@@ -53,9 +49,9 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
       return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
     })
 
-    app.post<{ Body: BuyBody }>(
+    app.post(
       '/api/vip/buy',
-      { schema: { body: { type: 'object', required: ['type'], properties: { type: WHOLE, pay_type: WHOLE } } } },
+      { schema: { body: BUY_BODY } },
       async (request) => {
         const { user } = request
         orderKind(request.body.type, 2)
@@ -71,13 +67,9 @@ export default async function vipRoutes(app: FastifyInstance): Promise<void> {
     )
 
     // The mission screen sends no pay type: the balance. A pay type 4 or 5 goes through the payment page.
-    app.post<{ Body: MissionBuyBody }>(
+    app.post(
       '/api/vip/buy_288',
-      {
-        schema: {
-          body: { type: 'object', required: ['number', 'type'], properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
-        },
-      },
+      { schema: { body: MISSION_BUY_BODY } },
       async (request) => {
         const { user } = request
         orderKind(request.body.type, 5)

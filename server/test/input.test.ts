@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { findUser } from '../db/users'
-import { amountOf, idOf, nameOf, pageOf, payCodeOf, storedTextOf, typedWholeOf, wholeOf } from '../schemas'
+import Type from 'typebox'
+import { amountOf, idOf, idQuery, nameOf, pageOf, pagingQuery, payCodeOf, storedTextOf, textBody, textOneOf, typedWholeOf, wholeOf } from '../schemas'
 import { body, DEMO, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'
 
@@ -72,6 +73,24 @@ describe('the shared readers', () => {
 
   it.each([2, 3, '0', '', 'alipay'])('refuses the pay code %j', (value) => {
     expect(() => payCodeOf(value)).toThrow('不支持该支付方式')
+  })
+
+  it('writes the schemas as plain JSON Schema, filters and text fields optional and nothing else added', () => {
+    const json = (schema: unknown) => JSON.parse(JSON.stringify(schema)) as unknown
+    expect(json(pagingQuery({ status: Type.Optional(textOneOf(['1', '2'])) }))).toEqual({
+      type: 'object',
+      properties: {
+        page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+        size: { type: 'string', pattern: '^[0-9]{1,3}$' },
+        status: { type: 'string', enum: ['1', '2'] },
+      },
+    })
+    expect(json(textBody({ nickname: 200 }))).toEqual({ type: 'object', properties: { nickname: { type: 'string', maxLength: 200 } } })
+    expect(json(idQuery('goods_id'))).toEqual({
+      type: 'object',
+      required: ['goods_id'],
+      properties: { goods_id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+    })
   })
 
   const AMOUNT_RULE = { label: '充值金额', empty: '请输入充值金额' }

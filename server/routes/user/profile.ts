@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { User } from '../../../src/service/types/user'
 import { ageAt, isRealName, MOBILE, parseIdCard } from '../../checks'
 import { addFeedback } from '../../db/feedback'
@@ -8,6 +8,7 @@ import { findUser, replaceAvatar, setProfileField, toUserRecord, verifyIdentity,
 import { invalid, ServiceError } from '../../errors'
 import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../../media'
 import { signedIn } from '../../plugins/auth'
+import type { Routes } from '../../plugins/routes'
 import { ok, refuse } from '../../plugins/envelope'
 import { RATE_LIMITS } from '../../plugins/rate-limits'
 import { nameOf, storedTextOf, textBody } from '../../schemas'
@@ -39,14 +40,14 @@ function taskNumber(now: number): string {
   return `RV${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+export default async function profileRoutes(app: Routes): Promise<void> {
   const record = async (user: UserRow) => toUserRecord(app.db, (await findUser(app.db, user.id)) ?? user, app.now())
 
   await signedIn(app, (app) => {
     app.get('/api/user', async (request) => ok<User>(await toUserRecord(app.db, request.user, app.now())))
 
     // The schema's limits are generous; the handlers word the real ones in Chinese.
-    app.post<{ Body: { nickname?: string } }>(
+    app.post(
       '/api/user/update',
       { schema: { body: textBody({ nickname: 200 }) } },
       async (request) => {
@@ -57,7 +58,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     )
 
-    app.post<{ Body: { wechat_account?: string } }>(
+    app.post(
       '/api/user/update_info',
       { schema: { body: textBody({ wechat_account: 200 }) } },
       async (request) => {
@@ -68,7 +69,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     )
 
-    app.post<{ Body: { content?: string } }>(
+    app.post(
       '/api/feedback',
       { schema: { body: textBody({ content: 5000 }) } },
       async (request) => {
@@ -79,7 +80,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     )
 
-    app.post<{ Body: { real_name?: string; mobile?: string; id_card?: string } }>(
+    app.post(
       '/api/user/verify',
       { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }) } },
       async (request, reply) => {

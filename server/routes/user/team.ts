@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type {
   Friend,
   FriendFigures,
@@ -16,13 +16,14 @@ import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../../db/
 import { RECHARGES } from '../../db/wallet'
 import { ServiceError } from '../../errors'
 import { signedIn } from '../../plugins/auth'
+import type { Routes } from '../../plugins/routes'
 import { ok, refuse } from '../../plugins/envelope'
-import { pageOf, pagingQuery, type PagingQuery } from '../../schemas'
+import { pageOf, pagingQuery, textOneOf } from '../../schemas'
 
-interface FriendsQuery extends PagingQuery {
-  sort_field?: FriendSortField
-  sort_forward?: SortForward
-}
+const FRIENDS_QUERY = pagingQuery({
+  sort_field: Type.Optional(textOneOf(['', 'fri_total', 'created_at'] satisfies FriendSortField[])),
+  sort_forward: Type.Optional(textOneOf(['', 'asc', 'desc'] satisfies SortForward[])),
+})
 
 /** The page a new user registers on: the code filled in, opened as the only page. */
 export const REGISTER_PATH = '/#/pages/common/register'
@@ -45,7 +46,7 @@ export interface TeamOptions {
   linkKey: Buffer
 }
 
-export default async function teamRoutes(app: FastifyInstance, options: TeamOptions): Promise<void> {
+export default async function teamRoutes(app: Routes, options: TeamOptions): Promise<void> {
   // drawn off the event loop and kept by the link they show, which the code and the shop's own
   // address make: nothing a client sends (its Host header least of all) goes into a picture
   const pictures = new QrPictures()
@@ -63,16 +64,9 @@ export default async function teamRoutes(app: FastifyInstance, options: TeamOpti
       return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
     })
 
-    app.get<{ Querystring: FriendsQuery }>(
+    app.get(
       '/api/user/fri',
-      {
-        schema: {
-          querystring: pagingQuery({
-            sort_field: { type: 'string', enum: ['', 'fri_total', 'created_at'] },
-            sort_forward: { type: 'string', enum: ['', 'asc', 'desc'] },
-          }),
-        },
-      },
+      { schema: { querystring: FRIENDS_QUERY } },
       async (request) => {
         const { user } = request
         const page = pageOf(request.query, { size: 20 })
@@ -87,7 +81,7 @@ export default async function teamRoutes(app: FastifyInstance, options: TeamOpti
       return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGES.name))
     })
 
-    app.get<{ Querystring: PagingQuery }>(
+    app.get(
       '/api/vip/leader_list',
       { schema: { querystring: pagingQuery() } },
       async (request, reply) => {

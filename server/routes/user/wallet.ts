@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { CreationAnswer } from '../../../src/service/types/payment'
 import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '../../../src/service/types/wallet'
 import {
@@ -18,68 +18,60 @@ import { readConfig } from '../../db/config'
 import { invalid } from '../../errors'
 import { formatCents } from '../../money'
 import { signedIn } from '../../plugins/auth'
+import type { Routes } from '../../plugins/routes'
 import { ok } from '../../plugins/envelope'
-import { AMOUNT, amountOf, nameOf, pageOf, pagingQuery, textField, WHOLE, wholeOf, type PagingQuery } from '../../schemas'
+import { AMOUNT, amountOf, nameOf, optionalText, pageOf, pagingQuery, WHOLE, wholeOf } from '../../schemas'
 
-interface RechargeBody {
-  money?: string | number
-  pay_type: number | string
-}
+const RECHARGE_BODY = Type.Object({ money: Type.Optional(AMOUNT), pay_type: WHOLE })
 
-interface OfferBody {
-  method?: number | string
-  type?: number | string
-  real_name?: string
-  bank_name?: string
-  bank_number?: string
-  alipay_account?: string
-  amount?: string | number
-  mobile?: string
-  id_card?: string
-}
+const OFFER_BODY = Type.Object({
+  method: Type.Optional(WHOLE),
+  type: Type.Optional(WHOLE),
+  real_name: optionalText(40),
+  bank_name: optionalText(100),
+  bank_number: optionalText(64),
+  alipay_account: optionalText(100),
+  amount: Type.Optional(AMOUNT),
+  mobile: optionalText(20),
+  id_card: optionalText(40),
+})
 
-interface SendBody {
-  money?: string | number
-  target_code?: string
-}
+const CODE_QUERY = Type.Object({ code: optionalText(64) })
+const SEND_BODY = Type.Object({ money: Type.Optional(AMOUNT), target_code: optionalText(64) })
 
 /** An invitation code as typed: codes are upper case, people type them in any case. */
 const codeOf = (value: string | undefined) => (value ?? '').trim().toUpperCase()
 const CODE = /^[0-9A-Z]{1,16}$/
 
-export default async function walletRoutes(app: FastifyInstance): Promise<void> {
+export default async function walletRoutes(app: Routes): Promise<void> {
   await signedIn(app, (app) => {
     // ---- the ledgers ----
 
-    app.get<{ Querystring: PagingQuery }>('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
     })
 
-    app.get<{ Querystring: PagingQuery }>('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
     })
 
-    app.get<{ Querystring: PagingQuery }>('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<DailyScoreRow[]>(await dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
     })
 
-    app.get<{ Querystring: PagingQuery }>('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
       const { user } = request
       return ok<OfferLogRow[]>(await withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
     })
 
     // ---- recharge ----
 
-    app.post<{ Body: RechargeBody }>(
+    app.post(
       '/api/recharge/buy',
-      {
-        schema: {
-          body: { type: 'object', required: ['pay_type'], properties: { money: AMOUNT, pay_type: WHOLE } },
-        },
-      },
+      { schema: { body: RECHARGE_BODY } },
       async (request) => {
         const { user } = request
         if (user.is_recharge !== 1) throw invalid('暂未开放充值')
@@ -95,26 +87,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
     // ---- withdrawal ----
 
-    app.post<{ Body: OfferBody }>(
+    app.post(
       '/api/user/offer',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              method: WHOLE,
-              type: WHOLE,
-              real_name: textField(40),
-              bank_name: textField(100),
-              bank_number: textField(64),
-              alipay_account: textField(100),
-              amount: AMOUNT,
-              mobile: textField(20),
-              id_card: textField(40),
-            },
-          },
-        },
-      },
+      { schema: { body: OFFER_BODY } },
       async (request) => {
         const { user } = request
         // the account holder is always the verified name: the name, mobile and ID number in the body are not taken
@@ -152,9 +127,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
     // ---- transfer ----
 
-    app.get<{ Querystring: { code?: string } }>(
+    app.get(
       '/api/user/code',
-      { schema: { querystring: { type: 'object', properties: { code: textField(64) } } } },
+      { schema: { querystring: CODE_QUERY } },
       async (request) => {
         const { user } = request
         const code = codeOf(request.query.code)
@@ -165,9 +140,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       },
     )
 
-    app.post<{ Body: SendBody }>(
+    app.post(
       '/api/user/money_send',
-      { schema: { body: { type: 'object', properties: { money: AMOUNT, target_code: textField(64) } } } },
+      { schema: { body: SEND_BODY } },
       async (request) => {
         const { user } = request
         const code = codeOf(request.body.target_code)
