@@ -50,6 +50,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>
   /** Where people reach the shop (the invitation link leads there); a local run's address by default. */
   publicUrl?: string
+  /** Tests: an answer its response schema would cut short fails instead (see installEnvelope). */
+  checkAnswers?: boolean
   /** PEM certificate and key: HTTPS with HTTP/2, HTTP/1.1 still taken for older clients */
   tls?: { cert: string | Buffer; key: string | Buffer }
 }
@@ -164,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const removed = await removeUnusedAvatars(media, inUse)
   if (removed > 0) app.log.info(`removed ${removed} avatar files that no account names`)
-  installEnvelope(app)
+  installEnvelope(app, { checkAnswers: options.checkAnswers })
   await installRateLimits(app)
   // JSON answers above 1 KiB go out compressed; the build's own .br/.gz files are sent as they are.
   await app.register(compress, { globalDecompression: false })

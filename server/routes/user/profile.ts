@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import multipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import Type from 'typebox'
 import type { User } from '../../../src/service/types/user'
 import { ageAt, isRealName, MOBILE, parseIdCard } from '../../checks'
 import { addFeedback } from '../../db/feedback'
@@ -9,7 +10,7 @@ import { invalid, ServiceError } from '../../errors'
 import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../../media'
 import { signedIn } from '../../plugins/auth'
 import type { Routes } from '../../plugins/routes'
-import { ok, refuse } from '../../plugins/envelope'
+import { answerSchema, ok, refuse } from '../../plugins/envelope'
 import { RATE_LIMITS } from '../../plugins/rate-limits'
 import { nameOf, storedTextOf, textBody } from '../../schemas'
 import { formatTime } from '../../time'
@@ -115,7 +116,8 @@ export default async function profileRoutes(app: Routes): Promise<void> {
     await signedIn(
       scope,
       (scope) => {
-        scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload } }, async (request) => {
+        const answer = answerSchema({ url: Type.String() })
+        scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload }, schema: { response: { default: answer } } }, async (request) => {
           const { user } = request
           const bytes = await uploadedPicture(request)
           const kind = sniffImage(bytes)
