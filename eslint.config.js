@@ -2,6 +2,13 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// the fences of the service (server/), shared by its blocks: a later block's patterns replace an earlier one's
+const SERVER_TO_APP = {
+  regex: '^(@/|(\\.\\./)+src(/|$))',
+  message: "the service imports nothing of the app; what both speak is in '#contract/'.",
+}
+const SERVER_TO_DRIVER = { regex: '^(pg|better-sqlite3)$', message: 'only server/db opens a database driver.' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'public/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -223,6 +230,69 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage' },
         { object: 'navigator', property: 'clipboard' },
         { object: 'navigator', property: 'share' },
+      ],
+    },
+  },
+  {
+    // the service imports nothing of the app; only db/ opens a database
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_TO_APP, SERVER_TO_DRIVER] }] },
+  },
+  {
+    // the tests open a scratch database of their own
+    files: ['server/test/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SERVER_TO_APP] }] },
+  },
+  {
+    // the repositories know nothing of HTTP: no Fastify, no route, plugin or the app around them
+    files: ['server/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVER_TO_APP,
+            { regex: '^fastify$|^@fastify/', message: 'server/db knows nothing of HTTP: it imports no Fastify.' },
+            {
+              regex: '^\\.\\./(app|routes|plugins|pay|test-hooks)(/|$|\\.)',
+              message: 'server/db imports no route, plugin or the app: they call it, not the other way.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // a route file reads input and calls its repository; what two areas share lives below them
+    files: ['server/routes/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVER_TO_APP,
+            SERVER_TO_DRIVER,
+            { regex: '^\\./', message: 'a route file imports no other route file: shared pieces go to schemas.ts, plugins/ or db/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/routes/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            SERVER_TO_APP,
+            SERVER_TO_DRIVER,
+            {
+              regex: '^\\./|^\\.\\./(?!\\.\\./)',
+              message: 'a route file imports no other route file: shared pieces go to schemas.ts, plugins/ or db/.',
+            },
+          ],
+        },
       ],
     },
   },

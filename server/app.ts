@@ -13,25 +13,9 @@ import { adoptAvatars, DiskMediaStore, mediaStoreFor, removeUnusedAvatars, share
 import { installDatabase } from './plugins/database'
 import { answerClientError, installEnvelope, refuse } from './plugins/envelope'
 import { installRateLimits } from './plugins/rate-limits'
+import { registerRoutes } from './plugins/routes'
 import { registerStatic } from './plugins/static'
-import { addressRoutes } from './routes/address'
-import { accountRoutes } from './routes/account'
-import { badgeRoutes } from './routes/badge'
-import { boxRoutes } from './routes/box'
-import { configRoutes } from './routes/config'
-import { contentRoutes } from './routes/content'
-import { helpRoutes } from './routes/help'
-import { mallRoutes } from './routes/mall'
-import { mediaRoutes } from './routes/media'
-import { profileRoutes } from './routes/profile'
-import { ShiftedClock, testHookRoutes } from './routes/test-hooks'
-import { goodsRoutes } from './routes/goods'
-import { grabRoutes } from './routes/grab'
-import { orderRoutes } from './routes/orders'
-import { teamRoutes } from './routes/team'
-import { userRoutes } from './routes/user'
-import { vipRoutes } from './routes/vip'
-import { walletRoutes } from './routes/wallet'
+import { ShiftedClock, testHookRoutes } from './test-hooks/routes'
 import { keyFor } from './keys'
 import { DEFAULTS, DEMO_TIMING, type DemoTiming, type TrustProxy } from './settings'
 import { proxyTrustOf } from './trust-proxy'
@@ -66,6 +50,8 @@ export interface AppOptions {
   connections?: Partial<ConnectionLimits>
   /** Where people reach the shop (the invitation link leads there); a local run's address by default. */
   publicUrl?: string
+  /** Tests: an answer its response schema would cut short fails instead (see installEnvelope). */
+  checkAnswers?: boolean
   /** PEM certificate and key: HTTPS with HTTP/2, HTTP/1.1 still taken for older clients */
   tls?: { cert: string | Buffer; key: string | Buffer }
 }
@@ -180,7 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const removed = await removeUnusedAvatars(media, inUse)
   if (removed > 0) app.log.info(`removed ${removed} avatar files that no account names`)
-  installEnvelope(app)
+  installEnvelope(app, { checkAnswers: options.checkAnswers })
   await installRateLimits(app)
   // JSON answers above 1 KiB go out compressed; the build's own .br/.gz files are sent as they are.
   await app.register(compress, { globalDecompression: false })
@@ -188,25 +174,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Only with the test hooks on is a plain copy of each code kept (in the database, for
   // /__test__/sms on any process); without them none is left from a time they were on.
   if (!options.testHooks) await clearTestCodes(db)
-  await app.register(accountRoutes, {
+  await registerRoutes(app, {
     onCodeSent: options.testHooks ? (mobile, purpose, code) => recordTestCode(db, mobile, purpose, code) : undefined,
+    publicUrl: options.publicUrl ?? DEFAULTS.publicUrl,
+    linkKey: keyFor(secret, 'invite-link'),
   })
-  await app.register(userRoutes)
-  await app.register(profileRoutes)
-  await app.register(mallRoutes)
-  await app.register(boxRoutes)
-  await app.register(mediaRoutes)
-  await app.register(configRoutes)
-  await app.register(badgeRoutes)
-  await app.register(contentRoutes)
-  await app.register(helpRoutes)
-  await app.register(orderRoutes)
-  await app.register(addressRoutes)
-  await app.register(grabRoutes)
-  await app.register(vipRoutes)
-  await app.register(goodsRoutes)
-  await app.register(walletRoutes)
-  await app.register(teamRoutes, { publicUrl: options.publicUrl ?? DEFAULTS.publicUrl, linkKey: keyFor(secret, 'invite-link') })
   await app.register(paySimulatorRoutes)
   if (options.testHooks) await app.register(testHookRoutes, { clock })
 

@@ -13,7 +13,7 @@ import type { Artwork } from '../art/pictures'
 import { invalid, ServiceError } from '../errors'
 import { forUpdate, type Db } from './handle'
 import { changeBalance } from './ledger'
-import { orderNoOf, type CreatePayment } from './outside-payment'
+import { completePaidOrder, countPurchase, placeOrderPaidOutside, type OrderKind, type OutsidePayCode } from './purchase'
 import { formatMoney } from '#contract/money'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
@@ -187,23 +187,34 @@ export async function heldGoodsCount(db: Db, userId: number): Promise<number> {
 
 // ---- buying boxes ----------------------------------------------------------------------------------
 
-/** Takes `cents` from the balance only if it is there, with its ledger row; part of the caller's transaction. */
-async function debit(db: Db, userId: number, cents: number, memo: string, now: number): Promise<void> {
-  await changeBalance(db, { userId, account: 'money', cents: -cents, memo, now })
-  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${cents} WHERE id = ${userId}`)
-}
-
-export type PayCode = 1 | 4 | 5
-
 export interface BoxOrderRow {
   id: number
   user_id: number
   series_id: number
   number: number
   total_cents: number
-  pay_type: PayCode
+  pay_type: 1 | OutsidePayCode
   order_no: string | null
   status: 'pending' | 'paid'
+}
+
+/** A purchase of /api/box/buy: its boxes are opened as it is paid, the prizes joining the won goods. */
+export const BOX_ORDERS: OrderKind<BoxOrderRow, PoolGoods[]> = {
+  name: 'box_order',
+  markPaid: (tx, orderNo, now) =>
+    tx.get<BoxOrderRow>(
+      sql`UPDATE box_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
+    ),
+  boughtCents: (order) => order.total_cents,
+  async deliver(tx, order, now) {
+    const prizes: PoolGoods[] = []
+    for (let i = 0; i < order.number; i += 1) {
+      const prize = await drawPrize(tx, order.series_id)
+      await putAmongWonGoods(tx, order.user_id, prize, { source: 'box_order', boxOrderId: order.id }, now)
+      prizes.push(toPoolGoods(prize))
+    }
+    return prizes
+  },
 }
 
 async function insertBoxOrder(
@@ -211,72 +222,36 @@ async function insertBoxOrder(
   userId: number,
   series: SeriesRow,
   number: number,
-  payType: PayCode,
+  payType: 1 | OutsidePayCode,
   orderNo: string | null,
   now: number,
-): Promise<number> {
-  const row = await db.get<{ id: number }>(
+): Promise<BoxOrderRow> {
+  const row = await db.get<BoxOrderRow>(
     sql`INSERT INTO box_orders (user_id, series_id, number, total_cents, pay_type, order_no, status, created_at, paid_at)
         VALUES (${userId}, ${series.id}, ${number}, ${series.price_cents * number}, ${payType}, ${orderNo},
           ${orderNo ? 'pending' : 'paid'}, ${now}, ${orderNo ? null : now})
-        RETURNING id`,
+        RETURNING *`,
   )
-  return row!.id
-}
-
-/** Draws the prizes of a paid order and puts them among the buyer's won goods. */
-async function deliverOrder(
-  db: Db,
-  order: { id: number; user_id: number; series_id: number; number: number },
-  now: number,
-): Promise<PoolGoods[]> {
-  const prizes: PoolGoods[] = []
-  for (let i = 0; i < order.number; i += 1) {
-    const prize = await drawPrize(db, order.series_id)
-    await putAmongWonGoods(db, order.user_id, prize, { source: 'box_order', boxOrderId: order.id }, now)
-    prizes.push(toPoolGoods(prize))
-  }
-  return prizes
+  return row!
 }
 
 /** A purchase from the balance: debit, draw and store in one transaction, or nothing at all. */
 export function buyBoxesWithBalance(db: Db, userId: number, number: number, now: number): Promise<{ orderId: number; prizes: PoolGoods[] }> {
   return db.transaction(async (tx) => {
     const series = await currentSeries(tx)
-    await debit(tx, userId, series.price_cents * number, '购买盲盒', now)
-    const orderId = await insertBoxOrder(tx, userId, series, number, 1, null, now)
-    return { orderId, prizes: await deliverOrder(tx, { id: orderId, user_id: userId, series_id: series.id, number }, now) }
+    await changeBalance(tx, { userId, account: 'money', cents: -series.price_cents * number, memo: '购买盲盒', now })
+    const order = await insertBoxOrder(tx, userId, series, number, 1, null, now)
+    return { orderId: order.id, prizes: await completePaidOrder(tx, BOX_ORDERS, order, now) }
   })
 }
 
-/**
- * A purchase paid outside: the order waits, with the payment's number, until the simulator settles
- * it (`settleBoxOrder`). `createPayment` records the payment and answers its page's address.
- */
-export function orderBoxesPaidOutside(
-  db: Db,
-  userId: number,
-  number: number,
-  payType: 4 | 5,
-  now: number,
-  createPayment: CreatePayment,
-): Promise<string> {
+/** A purchase paid outside: the order waits, with the payment's number, until the payment page settles it. */
+export function orderBoxesPaidOutside(db: Db, userId: number, number: number, payType: OutsidePayCode, now: number): Promise<string> {
   return db.transaction(async (tx) => {
     const series = await currentSeries(tx)
-    const address = await createPayment(tx, series.price_cents * number, `${series.name} × ${number}`)
-    await insertBoxOrder(tx, userId, series, number, payType, orderNoOf(address), now)
-    return address
+    const payment = { userId, amountCents: series.price_cents * number, subject: `${series.name} × ${number}`, now }
+    return placeOrderPaidOutside(tx, BOX_ORDERS, payment, (orderNo) => insertBoxOrder(tx, userId, series, number, payType, orderNo, now))
   })
-}
-
-/** The simulator's paid hook for box orders; runs inside its settling transaction. */
-export async function settleBoxOrder(db: Db, orderNo: string, now: number): Promise<void> {
-  const order = await db.get<BoxOrderRow>(
-    sql`UPDATE box_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
-  )
-  if (!order) throw new Error(`no pending box order for payment ${orderNo}`)
-  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${order.total_cents} WHERE id = ${order.user_id}`)
-  await deliverOrder(db, order, now)
 }
 
 // ---- the cabinet -----------------------------------------------------------------------------------
@@ -409,7 +384,8 @@ export function payUserBoxes(db: Db, userId: number, ids: readonly number[], now
       sql`UPDATE user_boxes SET status = 1 WHERE user_id = ${userId} AND id IN (${list(unique)}) AND status = 0 AND pay_until > ${now}`,
     )
     if (changes !== unique.length) throw invalid('盒子无需支付')
-    await debit(tx, userId, total, '支付抢购盒子', now)
+    await changeBalance(tx, { userId, account: 'money', cents: -total, memo: '支付抢购盒子', now })
+    await countPurchase(tx, userId, total)
     return total
   })
 }

@@ -1,6 +1,5 @@
 import type { Db } from './handle'
-import { migrate } from './migrate'
-import { MIGRATIONS } from './migrations'
+import { migrate, MIGRATIONS } from './migrate'
 import { openPostgres } from './postgres'
 import { seed, type DemoAccount } from './seed'
 import { openSqlite } from './sqlite'

@@ -19,7 +19,8 @@ import { BOX_STATUS, currentSeries, putInCabinet, remaining, seriesImage } from 
 import { settingInt, ticketChoices } from './config'
 import { forUpdate, type Db } from './handle'
 import { changeBalance } from './ledger'
-import { orderNoOf, type CreatePayment } from './outside-payment'
+import { completePaidOrder, placeOrderPaidOutside, type OutsidePayCode } from './purchase'
+import { insertShopOrder, shopOrderKind } from './shop-orders'
 import { join, list, sql } from './sql'
 
 /** Tickets one collection of the free allowance gives. */
@@ -91,69 +92,13 @@ export function collectFreeTickets(db: Db, userId: number, now: number): Promise
   })
 }
 
-// ---- orders of tickets, memberships and mission boxes --------------------------------------------------
+// ---- bought tickets ------------------------------------------------------------------------------------
 
-export type ShopOrderKind = 'grab_ticket' | 'membership' | 'mission_box'
-export type PayCode = 1 | 4 | 5
-
-export interface ShopOrderRow {
-  id: number
-  user_id: number
-  kind: ShopOrderKind
-  number: number
-  amount_cents: number
-  pay_type: PayCode
-  order_no: string | null
-  status: 'pending' | 'paid'
-  created_at: number
-  paid_at: number | null
-}
-
-export interface NewShopOrder {
-  userId: number
-  kind: ShopOrderKind
-  number: number
-  amountCents: number
-  payType: PayCode
-  /** the external payment's number; none for an order paid from the balance */
-  orderNo: string | null
-  now: number
-}
-
-/** Records an order: paid at once without an order number, pending until its payment settles with one. */
-export async function insertShopOrder(db: Db, order: NewShopOrder): Promise<number> {
-  const paid = order.orderNo === null
-  const row = await db.get<{ id: number }>(
-    sql`INSERT INTO shop_orders (user_id, kind, number, amount_cents, pay_type, order_no, status, created_at, paid_at)
-        VALUES (${order.userId}, ${order.kind}, ${order.number}, ${order.amountCents}, ${order.payType}, ${order.orderNo},
-          ${paid ? 'paid' : 'pending'}, ${order.now}, ${paid ? order.now : null})
-        RETURNING id`,
-  )
-  return row!.id
-}
-
-/** Marks the pending order of a settled payment paid and answers it; inside the settling transaction. */
-export async function markShopOrderPaid(db: Db, orderNo: string, kind: ShopOrderKind, now: number): Promise<ShopOrderRow> {
-  const row = await db.get<ShopOrderRow>(
-    sql`UPDATE shop_orders SET status = 'paid', paid_at = ${now}
-         WHERE order_no = ${orderNo} AND kind = ${kind} AND status = 'pending'
-        RETURNING *`,
-  )
-  if (!row) throw new Error(`no pending ${kind} order for payment ${orderNo}`)
-  return row
-}
-
-/** Sets up the outside payment of an order and records the order waiting for it; answers the payment page's address. */
-export async function placeShopOrderPaidOutside(
-  db: Db,
-  order: Omit<NewShopOrder, 'orderNo'>,
-  subject: string,
-  createPayment: CreatePayment,
-): Promise<string> {
-  const address = await createPayment(db, order.amountCents, subject)
-  await insertShopOrder(db, { ...order, orderNo: orderNoOf(address) })
-  return address
-}
+/** Tickets bought: the order of `shop_orders` that brings them, from the balance or paid outside. */
+export const TICKET_ORDERS = shopOrderKind('grab_ticket', {
+  bought: false,
+  deliver: (tx, order, now) => changeTickets(tx, order.user_id, order.number, '购买帮抢券', now),
+})
 
 export function ticketPriceCents(db: Db): Promise<number> {
   return settingInt(db, 'grab.ticket_buy_price_cents')
@@ -165,32 +110,20 @@ export function buyTicketsWithBalance(db: Db, userId: number, number: number, no
     const amount = (await ticketPriceCents(tx)) * number
     if (amount <= 0) throw invalid('暂不支持购买帮抢券')
     await changeBalance(tx, { userId, account: 'money', cents: -amount, memo: '购买帮抢券', now })
-    await insertShopOrder(tx, { userId, kind: 'grab_ticket', number, amountCents: amount, payType: 1, orderNo: null, now })
-    await changeTickets(tx, userId, number, '购买帮抢券', now)
+    const order = await insertShopOrder(tx, { userId, kind: TICKET_ORDERS.name, number, amountCents: amount, payType: 1, orderNo: null, now })
+    await completePaidOrder(tx, TICKET_ORDERS, order, now)
   })
 }
 
-/** Tickets paid outside: the order waits for the payment page; `createPayment` answers that page's address. */
-export function orderTicketsPaidOutside(
-  db: Db,
-  userId: number,
-  number: number,
-  payType: 4 | 5,
-  now: number,
-  createPayment: CreatePayment,
-): Promise<string> {
+/** Tickets paid outside: the order waits for the payment page; answers that page's address. */
+export function orderTicketsPaidOutside(db: Db, userId: number, number: number, payType: OutsidePayCode, now: number): Promise<string> {
   return db.transaction(async (tx) => {
     const amount = (await ticketPriceCents(tx)) * number
     if (amount <= 0) throw invalid('暂不支持购买帮抢券')
-    const order = { userId, kind: 'grab_ticket', number, amountCents: amount, payType, now } as const
-    return placeShopOrderPaidOutside(tx, order, `帮抢券 × ${number}`, createPayment)
+    return placeOrderPaidOutside(tx, TICKET_ORDERS, { userId, amountCents: amount, subject: `帮抢券 × ${number}`, now }, (orderNo) =>
+      insertShopOrder(tx, { userId, kind: TICKET_ORDERS.name, number, amountCents: amount, payType, orderNo, now }),
+    )
   })
-}
-
-/** The payment simulator's hook for bought tickets. */
-export async function settleTicketOrder(db: Db, orderNo: string, now: number): Promise<void> {
-  const order = await markShopOrderPaid(db, orderNo, 'grab_ticket', now)
-  await changeTickets(db, order.user_id, order.number, '购买帮抢券', now)
 }
 
 // ---- slots ---------------------------------------------------------------------------------------------

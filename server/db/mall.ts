@@ -6,7 +6,7 @@ import { formatMoney } from '#contract/money'
 import type { Page } from '../schemas'
 import type { Db } from './handle'
 import { changeBalance } from './ledger'
-import type { CreatePayment } from './outside-payment'
+import { completePaidOrder, placeOrderPaidOutside, type OrderKind, type OutsidePayCode } from './purchase'
 import { join, sql, type Sql } from './sql'
 
 export const bannerImage = (id: number) => `/media/banners/${id}.svg`
@@ -218,18 +218,6 @@ function totalOf(goods: PricedGoods, number: number, payType: MallPayCode): numb
   return (payType === 2 ? goods.jewel_cents : goods.price_cents) * number
 }
 
-async function insertMallOrder(db: Db, p: MallPurchase, goods: PricedGoods, orderNo: string | null): Promise<number> {
-  const total = totalOf(goods, p.number, p.payType)
-  const row = await db.get<{ id: number }>(
-    sql`INSERT INTO mall_orders (user_id, goods_id, goods_name, number, price_cents, jewel_cents, total_cents, pay_type,
-          remark, order_no, status, created_at, paid_at)
-        VALUES (${p.userId}, ${goods.id}, ${goods.name}, ${p.number}, ${goods.price_cents}, ${goods.jewel_cents}, ${total},
-          ${p.payType}, ${p.remark}, ${orderNo}, ${orderNo ? 'pending' : 'paid'}, ${p.now}, ${orderNo ? null : p.now})
-        RETURNING id`,
-  )
-  return row!.id
-}
-
 interface MallOrderRow {
   id: number
   user_id: number
@@ -238,19 +226,44 @@ interface MallOrderRow {
   number: number
   price_cents: number
   jewel_cents: number
+  total_cents: number
+  pay_type: MallPayCode
 }
 
-/** One won-goods row per unit, as a box prize is; the goods' sales grow by the quantity. */
-async function deliverMallOrder(db: Db, order: MallOrderRow, now: number): Promise<void> {
-  const units = Array.from(
-    { length: order.number },
-    () => sql`(${order.user_id}, ${order.goods_id}, ${order.goods_name}, ${order.price_cents}, ${order.jewel_cents}, 1, 'mall', ${now})`,
+/**
+ * A purchase of /api/order/buy: one won-goods row per unit, as a box prize is, and the goods' sales
+ * grow by the quantity. Bought for money it counts as bought; for diamonds it does not.
+ */
+export const MALL_ORDERS: OrderKind<MallOrderRow, void> = {
+  name: 'mall_order',
+  markPaid: (tx, orderNo, now) =>
+    tx.get<MallOrderRow>(
+      sql`UPDATE mall_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
+    ),
+  boughtCents: (order) => (order.pay_type === 2 ? 0 : order.total_cents),
+  async deliver(tx, order, now) {
+    const units = Array.from(
+      { length: order.number },
+      () => sql`(${order.user_id}, ${order.goods_id}, ${order.goods_name}, ${order.price_cents}, ${order.jewel_cents}, 1, 'mall', ${now})`,
+    )
+    await tx.run(
+      sql`INSERT INTO user_goods (user_id, mall_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
+          VALUES ${join(units)}`,
+    )
+    await tx.run(sql`UPDATE goods SET sales = sales + ${order.number} WHERE id = ${order.goods_id}`)
+  },
+}
+
+async function insertMallOrder(db: Db, p: MallPurchase, goods: PricedGoods, orderNo: string | null): Promise<MallOrderRow> {
+  const total = totalOf(goods, p.number, p.payType)
+  const row = await db.get<MallOrderRow>(
+    sql`INSERT INTO mall_orders (user_id, goods_id, goods_name, number, price_cents, jewel_cents, total_cents, pay_type,
+          remark, order_no, status, created_at, paid_at)
+        VALUES (${p.userId}, ${goods.id}, ${goods.name}, ${p.number}, ${goods.price_cents}, ${goods.jewel_cents}, ${total},
+          ${p.payType}, ${p.remark}, ${orderNo}, ${orderNo ? 'pending' : 'paid'}, ${p.now}, ${orderNo ? null : p.now})
+        RETURNING *`,
   )
-  await db.run(
-    sql`INSERT INTO user_goods (user_id, mall_goods_id, goods_name, price_cents, jewel_cents, number, source, created_at)
-        VALUES ${join(units)}`,
-  )
-  await db.run(sql`UPDATE goods SET sales = sales + ${order.number} WHERE id = ${order.goods_id}`)
+  return row!
 }
 
 /** A purchase from the balance (1) or the diamonds (2): take, record and deliver in one transaction, or nothing. */
@@ -265,36 +278,18 @@ export function buyGoodsAtOnce(db: Db, p: MallPurchase & { payType: 1 | 2 }): Pr
       await changeBalance(tx, { userId, account: 'jewel', cents: -total, memo: `兑换 ${goods.name}`, now, shortMessage: '钻石余额不足' })
     } else {
       await changeBalance(tx, { userId, account: 'money', cents: -total, memo: `购买 ${goods.name}`, now })
-      await tx.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${total} WHERE id = ${userId}`)
     }
-    const orderId = await insertMallOrder(tx, p, goods, null)
-    const { id: goods_id, name: goods_name, price_cents, jewel_cents } = goods
-    await deliverMallOrder(tx, { id: orderId, user_id: userId, goods_id, goods_name, number: p.number, price_cents, jewel_cents }, now)
-    return orderId
+    const order = await insertMallOrder(tx, p, goods, null)
+    await completePaidOrder(tx, MALL_ORDERS, order, now)
+    return order.id
   })
 }
 
-/**
- * A purchase paid outside: the order waits with its payment's number until the simulator settles
- * it (`settleMallOrder`). `createPayment` records the payment and answers its page's address.
- */
-export function orderGoodsPaidOutside(db: Db, p: MallPurchase & { payType: 4 | 5 }, createPayment: CreatePayment): Promise<string> {
+/** A purchase paid outside: the order waits with its payment's number until the payment page settles it. */
+export function orderGoodsPaidOutside(db: Db, p: MallPurchase & { payType: OutsidePayCode }): Promise<string> {
   return db.transaction(async (tx) => {
     const goods = await pricedGoods(tx, p.goodsId)
-    const address = await createPayment(tx, totalOf(goods, p.number, p.payType), `${goods.name} × ${p.number}`)
-    const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
-    if (!orderNo) throw new Error(`payment address without an order: ${address}`)
-    await insertMallOrder(tx, p, goods, orderNo)
-    return address
+    const payment = { userId: p.userId, amountCents: totalOf(goods, p.number, p.payType), subject: `${goods.name} × ${p.number}`, now: p.now }
+    return placeOrderPaidOutside(tx, MALL_ORDERS, payment, (orderNo) => insertMallOrder(tx, p, goods, orderNo))
   })
-}
-
-/** The simulator's paid hook for mall orders; runs inside its settling transaction, so once per order. */
-export async function settleMallOrder(db: Db, orderNo: string, now: number): Promise<void> {
-  const order = await db.get<MallOrderRow & { total_cents: number }>(
-    sql`UPDATE mall_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending' RETURNING *`,
-  )
-  if (!order) throw new Error(`no pending mall order for payment ${orderNo}`)
-  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${order.total_cents} WHERE id = ${order.user_id}`)
-  await deliverMallOrder(db, order, now)
 }

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import type { Db, Engine } from './handle'
 import { sql } from './sql'
 
@@ -23,6 +24,48 @@ export function toPostgres(ddl: string): string {
 export function migration(sqlite: string, postgres: string = toPostgres(sqlite)): Migration {
   return { sqlite, postgres }
 }
+
+const FILE = /^(\d{4})_[a-z0-9-]+(?:\.(sqlite|postgres))?\.sql$/
+
+/**
+ * The numbered changes of a folder, in order: `0004_box.sql` serves both engines (the PostgreSQL form
+ * derived by `toPostgres`), `0009_….sqlite.sql` beside `0009_….postgres.sql` where the engines differ
+ * in more than types. Numbers run from 1 without a gap, each with one form for each engine.
+ */
+export function readMigrations(folder: URL): Migration[] {
+  const found = new Map<number, { both?: string; sqlite?: string; postgres?: string }>()
+  for (const name of readdirSync(folder).sort()) {
+    const match = FILE.exec(name)
+    if (!match) {
+      if (name.endsWith('.sql')) throw new Error(`migration file not named 0001_name[.sqlite|.postgres].sql: ${name}`)
+      continue
+    }
+    const version = Number(match[1])
+    const forms = found.get(version) ?? {}
+    const form = (match[2] ?? 'both') as 'both' | Engine
+    if (forms[form] !== undefined) throw new Error(`migration ${version} has two ${form === 'both' ? '' : `${form} `}files`)
+    forms[form] = readFileSync(new URL(name, folder), 'utf8')
+    found.set(version, forms)
+  }
+  const migrations: Migration[] = []
+  for (let version = 1; version <= found.size; version += 1) {
+    const forms = found.get(version)
+    if (!forms) throw new Error(`migration ${version} is missing: the numbers run from 1 without a gap`)
+    if (forms.both !== undefined && (forms.sqlite !== undefined || forms.postgres !== undefined)) {
+      throw new Error(`migration ${version} has a file for both engines and one for a single engine`)
+    }
+    if (forms.both !== undefined) migrations.push(migration(forms.both))
+    else if (forms.sqlite !== undefined && forms.postgres !== undefined) migrations.push(migration(forms.sqlite, forms.postgres))
+    else throw new Error(`migration ${version} has a form for one engine only`)
+  }
+  return migrations
+}
+
+/**
+ * The shop's schema changes, counted in `schema_migrations`. Append only: a released file is never
+ * edited, a change to it is a new file with the next number.
+ */
+export const MIGRATIONS: readonly Migration[] = readMigrations(new URL('./migrations/', import.meta.url))
 
 const LOCK_KEY = 0x0a7a_0001
 

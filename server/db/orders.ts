@@ -9,7 +9,7 @@ import { settingText } from './config'
 import type { Db } from './handle'
 import { changeBalance } from './ledger'
 import { goodsImage } from './mall'
-import { orderNoOf, type CreatePayment } from './outside-payment'
+import { cancelPayment, completePaidOrder, openPayment, type OrderKind } from './purchase'
 import { sql, type Sql } from './sql'
 
 /** Won-goods rows picked up at once. */
@@ -200,8 +200,6 @@ export interface OfferRequest {
   addressId: number
   payType: OfferPayType
   now: number
-  /** Records an outside payment of the postage and answers its page's address. */
-  createPayment: CreatePayment
 }
 
 export interface OfferResult {
@@ -217,6 +215,30 @@ async function newOrderSn(db: Db, now: number): Promise<string> {
     const sn = `SO${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
     if (!(await db.get(sql`SELECT 1 AS taken FROM delivery_orders WHERE order_sn = ${sn}`))) return sn
   }
+}
+
+interface OfferRow {
+  id: number
+  user_id: number
+}
+
+/**
+ * The postage of a pick-up: once paid, from the balance as the goods are picked or through the payment
+ * page, its delivery orders wait to be shipped.
+ */
+export const POSTAGE: OrderKind<OfferRow, void> = {
+  name: 'goods_offer',
+  markPaid: (tx, orderNo, now) =>
+    tx.get<OfferRow>(
+      sql`UPDATE goods_offers SET status = 'placed', placed_at = ${now} WHERE order_no = ${orderNo} AND status = 'unpaid'
+          RETURNING id, user_id`,
+    ),
+  boughtCents: () => 0,
+  async deliver(tx, offer, now) {
+    await tx.run(sql`UPDATE delivery_orders SET status = 1, placed_at = ${now} WHERE offer_id = ${offer.id} AND status = 0`)
+  },
+  // the pick-up was given up (its goods back among the won goods) before the payment came
+  gone: '提货订单已失效',
 }
 
 /**
@@ -238,11 +260,9 @@ export function offerGoods(db: Db, request: OfferRequest): Promise<OfferResult> 
     const postageCents = postageFor(await postageTable(tx), units)
     const outside = payType !== 1 && postageCents > 0
 
-    let payAddress = ''
-    let orderNo: string | null = null
+    let payment: { orderNo: string | null; address: string } = { orderNo: null, address: '' }
     if (outside) {
-      payAddress = await request.createPayment(tx, postageCents, `提货运费（${units}件）`)
-      orderNo = orderNoOf(payAddress)
+      payment = await openPayment(tx, { userId, kind: POSTAGE.name, amountCents: postageCents, subject: `提货运费（${units}件）`, now })
     } else {
       await changeBalance(tx, {
         userId,
@@ -253,42 +273,34 @@ export function offerGoods(db: Db, request: OfferRequest): Promise<OfferResult> 
         shortMessage: '余额不足，无法支付运费',
       })
     }
-    const offer = await tx.get<{ id: number }>(
+    const offer = await tx.get<OfferRow>(
       sql`INSERT INTO goods_offers (user_id, units, postage_cents, pay_type, order_no, status, created_at, placed_at)
-          VALUES (${userId}, ${units}, ${postageCents}, ${outside ? payType : 1}, ${orderNo}, ${outside ? 'unpaid' : 'placed'},
+          VALUES (${userId}, ${units}, ${postageCents}, ${outside ? payType : 1}, ${payment.orderNo}, ${outside ? 'unpaid' : 'placed'},
             ${now}, ${outside ? null : now})
-          RETURNING id`,
+          RETURNING id, user_id`,
     )
     const orderSns: string[] = []
-    for (const row of rows) {
-      orderSns.push(await insertOrder(tx, row, address, offer!.id, outside ? ORDER_STATUS.unpaid : ORDER_STATUS.toShip, now))
-    }
-    return { postageCents, payAddress, orderSns }
+    for (const row of rows) orderSns.push(await insertOrder(tx, row, address, offer!.id, now))
+    // paid already: the orders wait to be shipped now; otherwise once the payment page settles the postage
+    if (!outside) await completePaidOrder(tx, POSTAGE, offer!, now)
+    return { postageCents, payAddress: payment.address, orderSns }
   })
 }
 
-async function insertOrder(db: Db, goods: UserGoodsRow, address: AddressRow, offerId: number, status: number, now: number): Promise<string> {
+/** A delivery order waiting for its postage (status 0) until the pick-up is paid. */
+async function insertOrder(db: Db, goods: UserGoodsRow, address: AddressRow, offerId: number, now: number): Promise<string> {
   const orderSn = await newOrderSn(db, now)
   await db.run(
     sql`INSERT INTO delivery_orders (order_sn, user_id, offer_id, user_goods_id, box_goods_id, mall_goods_id, goods_name,
           price_cents, jewel_cents, number, source, status, receiver_name, receiver_tel, province_code, city_code,
           district_code, province_name, city_name, county_name, detail_info, offered_at, placed_at)
         VALUES (${orderSn}, ${goods.user_id}, ${offerId}, ${goods.id}, ${goods.box_goods_id}, ${goods.mall_goods_id},
-          ${goods.goods_name}, ${goods.price_cents}, ${goods.jewel_cents}, ${goods.number}, ${goods.source}, ${status},
+          ${goods.goods_name}, ${goods.price_cents}, ${goods.jewel_cents}, ${goods.number}, ${goods.source}, ${ORDER_STATUS.unpaid},
           ${address.user_name}, ${address.tel_number}, ${address.province_code}, ${address.city_code},
           ${address.district_code}, ${address.province_name}, ${address.city_name}, ${address.county_name},
-          ${address.detail_info}, ${now}, ${status === ORDER_STATUS.unpaid ? null : now})`,
+          ${address.detail_info}, ${now}, NULL)`,
   )
   return orderSn
-}
-
-/** The simulator's paid hook for postage paid outside; runs inside its settling transaction. */
-export async function settleOfferPayment(db: Db, orderNo: string, now: number): Promise<void> {
-  const offer = await db.get<{ id: number }>(
-    sql`UPDATE goods_offers SET status = 'placed', placed_at = ${now} WHERE order_no = ${orderNo} AND status = 'unpaid' RETURNING id`,
-  )
-  if (!offer) throw invalid('提货订单已失效')
-  await db.run(sql`UPDATE delivery_orders SET status = 1, placed_at = ${now} WHERE offer_id = ${offer.id} AND status = 0`)
 }
 
 // ---- the demo clock --------------------------------------------------------------------------------
@@ -296,11 +308,6 @@ export async function settleOfferPayment(db: Db, orderNo: string, now: number): 
 export interface OrderClock {
   now: number
   shipAfterMs: number
-  /**
-   * Gives up a pending outside payment (the payment module's own cancel, once) on the handle given
-   * and answers the payment's status afterwards: 'cancelled', or 'paid' when it settled first.
-   */
-  cancelPayment: (db: Db, orderNo: string) => Promise<string>
 }
 
 /**
@@ -318,7 +325,9 @@ export function runOrderClock(db: Db, userId: number, clock: OrderClock): Promis
     )
     for (const offer of unpaid) {
       let status = offer.pay_status
-      if (status === 'pending' && offer.created_at + OFFER_PAY_WINDOW_MS <= clock.now) status = await clock.cancelPayment(tx, offer.order_no)
+      if (status === 'pending' && offer.created_at + OFFER_PAY_WINDOW_MS <= clock.now) {
+        status = (await cancelPayment(tx, offer.order_no, clock.now)) ?? 'cancelled'
+      }
       if (status === 'cancelled') await voidOffer(tx, offer.id)
     }
     await tx.run(

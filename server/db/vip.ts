@@ -4,10 +4,11 @@ import { formatMoney } from '#contract/money'
 import { beijingDate, DAY_MS } from '../time'
 import { BOX_STATUS, currentSeries, putInCabinet } from './box'
 import { settingInt } from './config'
-import { changeTickets, entriesSince, insertShopOrder, markShopOrderPaid, placeShopOrderPaidOutside, type PayCode } from './grab'
+import { changeTickets, entriesSince } from './grab'
 import type { Db } from './handle'
 import { changeBalance } from './ledger'
-import type { CreatePayment } from './outside-payment'
+import { completePaidOrder, placeOrderPaidOutside, type OutsidePayCode } from './purchase'
+import { insertShopOrder, shopOrderKind } from './shop-orders'
 import { sql } from './sql'
 import { findUser, type UserRow } from './users'
 
@@ -40,90 +41,77 @@ async function extendMembership(db: Db, userId: number, days: number, now: numbe
   )
 }
 
+/** A membership bought: its order keeps the days it was bought for, fixed when it was placed. */
+export const MEMBERSHIPS = shopOrderKind('membership', {
+  bought: false,
+  deliver: (tx, order, now) => extendMembership(tx, order.user_id, order.number, now),
+})
+
 export function buyMembershipWithBalance(db: Db, userId: number, now: number): Promise<void> {
   return db.transaction(async (tx) => {
     const { priceCents, days } = await vipOffer(tx)
     await changeBalance(tx, { userId, account: 'money', cents: -priceCents, memo: '开通消费商', now })
-    await insertShopOrder(tx, { userId, kind: 'membership', number: 1, amountCents: priceCents, payType: 1, orderNo: null, now })
-    await extendMembership(tx, userId, days, now)
+    const order = await insertShopOrder(tx, { userId, kind: MEMBERSHIPS.name, number: days, amountCents: priceCents, payType: 1, orderNo: null, now })
+    await completePaidOrder(tx, MEMBERSHIPS, order, now)
   })
 }
 
 /** Days are fixed when the order is placed, so a change of the offer meanwhile does not alter what was paid for. */
-export function orderMembershipPaidOutside(
-  db: Db,
-  userId: number,
-  payType: 4 | 5,
-  now: number,
-  createPayment: CreatePayment,
-): Promise<string> {
+export function orderMembershipPaidOutside(db: Db, userId: number, payType: OutsidePayCode, now: number): Promise<string> {
   return db.transaction(async (tx) => {
     const { priceCents, days } = await vipOffer(tx)
-    const order = { userId, kind: 'membership', number: days, amountCents: priceCents, payType, now } as const
-    return placeShopOrderPaidOutside(tx, order, `消费商 ${days}天`, createPayment)
+    return placeOrderPaidOutside(tx, MEMBERSHIPS, { userId, amountCents: priceCents, subject: `消费商 ${days}天`, now }, (orderNo) =>
+      insertShopOrder(tx, { userId, kind: MEMBERSHIPS.name, number: days, amountCents: priceCents, payType, orderNo, now }),
+    )
   })
-}
-
-export async function settleMembershipOrder(db: Db, orderNo: string, now: number): Promise<void> {
-  const order = await markShopOrderPaid(db, orderNo, 'membership', now)
-  await extendMembership(db, order.user_id, order.number, now)
 }
 
 // ---- the mission box ----------------------------------------------------------------------------------
 
-async function deliverMissionBoxes(db: Db, userId: number, number: number, now: number): Promise<void> {
-  const series = await currentSeries(db)
-  for (let i = 0; i < number; i += 1) {
-    await putInCabinet(db, {
-      userId,
-      seriesId: series.id,
-      name: series.name,
-      priceCents: MISSION_BOX_CENTS,
-      status: BOX_STATUS.pending,
-      payUntil: 0,
-      createdAt: now,
-      kind: 'mission',
-    })
-  }
-}
+/** Mission boxes bought: paid boxes land in the cabinet, ready to open, and count as bought. */
+export const MISSION_BOXES = shopOrderKind('mission_box', {
+  bought: true,
+  deliver: async (tx, order, now) => {
+    const series = await currentSeries(tx)
+    for (let i = 0; i < order.number; i += 1) {
+      await putInCabinet(tx, {
+        userId: order.user_id,
+        seriesId: series.id,
+        name: series.name,
+        priceCents: MISSION_BOX_CENTS,
+        status: BOX_STATUS.pending,
+        payUntil: 0,
+        createdAt: now,
+        kind: 'mission',
+      })
+    }
+  },
+})
 
 async function requireMember(db: Db, userId: number, now: number): Promise<void> {
   const user = await findUser(db, userId)
   if (!user || !isMember(user, now)) throw invalid('请先开通消费商')
 }
 
-/** Mission boxes from the balance: a paid box lands in the cabinet, ready to open. */
+/** Mission boxes from the balance. */
 export function buyMissionBoxesWithBalance(db: Db, userId: number, number: number, now: number): Promise<void> {
   return db.transaction(async (tx) => {
     await requireMember(tx, userId, now)
     const amount = MISSION_BOX_CENTS * number
     await changeBalance(tx, { userId, account: 'money', cents: -amount, memo: '购买任务盲盒', now })
-    await tx.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${amount} WHERE id = ${userId}`)
-    await insertShopOrder(tx, { userId, kind: 'mission_box', number, amountCents: amount, payType: 1, orderNo: null, now })
-    await deliverMissionBoxes(tx, userId, number, now)
+    const order = await insertShopOrder(tx, { userId, kind: MISSION_BOXES.name, number, amountCents: amount, payType: 1, orderNo: null, now })
+    await completePaidOrder(tx, MISSION_BOXES, order, now)
   })
 }
 
-export function orderMissionBoxesPaidOutside(
-  db: Db,
-  userId: number,
-  number: number,
-  payType: 4 | 5,
-  now: number,
-  createPayment: CreatePayment,
-): Promise<string> {
+export function orderMissionBoxesPaidOutside(db: Db, userId: number, number: number, payType: OutsidePayCode, now: number): Promise<string> {
   return db.transaction(async (tx) => {
     await requireMember(tx, userId, now)
     const amount = MISSION_BOX_CENTS * number
-    const order = { userId, kind: 'mission_box', number, amountCents: amount, payType, now } as const
-    return placeShopOrderPaidOutside(tx, order, `任务盲盒 × ${number}`, createPayment)
+    return placeOrderPaidOutside(tx, MISSION_BOXES, { userId, amountCents: amount, subject: `任务盲盒 × ${number}`, now }, (orderNo) =>
+      insertShopOrder(tx, { userId, kind: MISSION_BOXES.name, number, amountCents: amount, payType, orderNo, now }),
+    )
   })
-}
-
-export async function settleMissionBoxOrder(db: Db, orderNo: string, now: number): Promise<void> {
-  const order = await markShopOrderPaid(db, orderNo, 'mission_box', now)
-  await db.run(sql`UPDATE users SET total_buy_cents = total_buy_cents + ${order.amount_cents} WHERE id = ${order.user_id}`)
-  await deliverMissionBoxes(db, order.user_id, order.number, now)
 }
 
 // ---- missions -----------------------------------------------------------------------------------------
@@ -252,4 +240,3 @@ export function collectRight(db: Db, userId: number, type: number, now: number):
   })
 }
 
-export type { PayCode }

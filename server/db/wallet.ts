@@ -6,6 +6,7 @@ import { formatTime } from '../time'
 import { settingInt, settingText } from './config'
 import { forUpdate, type Db } from './handle'
 import { changeBalance, ledgerPage, type Account } from './ledger'
+import { placeOrderPaidOutside, type OrderKind, type OutsidePayCode } from './purchase'
 import { sql } from './sql'
 import { findUser, findUserByCode, type UserRow } from './users'
 
@@ -48,41 +49,37 @@ export async function dailyScores(db: Db, userId: number, page: Page): Promise<D
 
 export const RECHARGE_MAX_CENTS = 5_000_000
 
-/**
- * A recharge waits for its external payment. `createPayment` records the payment and answers its
- * page's address; the order keeps the payment's number so settling credits this order only.
- */
-export function orderRecharge(
-  db: Db,
-  userId: number,
-  amountCents: number,
-  payType: 4 | 5,
-  now: number,
-  createPayment: (tx: Db) => Promise<string>,
-): Promise<string> {
-  return db.transaction(async (tx) => {
-    const address = await createPayment(tx)
-    const orderNo = new URL(address, 'http://shop.invalid').searchParams.get('order')
-    if (!orderNo) throw new Error(`payment address without an order: ${address}`)
-    await tx.run(
-      sql`INSERT INTO recharge_orders (user_id, amount_cents, pay_type, order_no, status, created_at)
-          VALUES (${userId}, ${amountCents}, ${payType}, ${orderNo}, 'pending', ${now})`,
-    )
-    return address
-  })
+interface RechargeRow {
+  id: number
+  user_id: number
+  amount_cents: number
 }
 
 /**
- * The simulator's paid hook for recharges, inside its settling transaction. The conditional UPDATE
+ * A recharge: paid outside only, it credits the balance when its payment settles. The guarded UPDATE
  * is a second guard beside the payment's own: an order is credited once, however often it is settled.
  */
-export async function settleRecharge(db: Db, orderNo: string, now: number): Promise<void> {
-  const order = await db.get<{ id: number; user_id: number; amount_cents: number }>(
-    sql`UPDATE recharge_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending'
-        RETURNING id, user_id, amount_cents`,
+export const RECHARGES: OrderKind<RechargeRow, void> = {
+  name: 'recharge',
+  markPaid: (tx, orderNo, now) =>
+    tx.get<RechargeRow>(
+      sql`UPDATE recharge_orders SET status = 'paid', paid_at = ${now} WHERE order_no = ${orderNo} AND status = 'pending'
+          RETURNING id, user_id, amount_cents`,
+    ),
+  boughtCents: () => 0,
+  deliver: (tx, order, now) => changeBalance(tx, { userId: order.user_id, account: 'money', cents: order.amount_cents, memo: '余额充值', now }),
+}
+
+/** A recharge waits for its outside payment; the order keeps the payment's number so settling credits this order only. */
+export function orderRecharge(db: Db, userId: number, amountCents: number, payType: OutsidePayCode, now: number): Promise<string> {
+  return db.transaction((tx) =>
+    placeOrderPaidOutside(tx, RECHARGES, { userId, amountCents, subject: '余额充值', now }, (orderNo) =>
+      tx.run(
+        sql`INSERT INTO recharge_orders (user_id, amount_cents, pay_type, order_no, status, created_at)
+            VALUES (${userId}, ${amountCents}, ${payType}, ${orderNo}, 'pending', ${now})`,
+      ),
+    ),
   )
-  if (!order) throw new Error(`no pending recharge for payment ${orderNo}`)
-  await changeBalance(db, { userId: order.user_id, account: 'money', cents: order.amount_cents, memo: '余额充值', now })
 }
 
 // ---- withdrawal ------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { formatMoney } from '#contract/money'
 import { escapeHtml, renderPage } from '../html'
-import type { PaymentRow } from './payments'
+import type { PaymentRow } from '../db/purchase'
 
 const CSS = `
 .amount{font-size:34px;font-weight:600;text-align:center;color:#e04c76;margin:8px 0 4px}

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { PAGE_HEADERS } from '../html'
 import { ServiceError } from '../errors'
 import { checkoutPage, finalStatePage, resultPage } from './pages'
-import { findPayment, ORDER_NO_PATTERN, settlePayment } from './payments'
+import { findPayment, ORDER_NO_PATTERN, settlePayment } from '../db/purchase'
 
 const ORDER_SCHEMA = {
   type: 'object',
@@ -51,7 +51,7 @@ export async function paySimulatorRoutes(app: FastifyInstance): Promise<void> {
       `/pay/simulator/${action}`,
       { schema: { body: ORDER_SCHEMA } },
       async (request, reply) => {
-        const result = await settlePayment(app.db, app.payments, request.body.order, to, app.now(), (message) =>
+        const result = await settlePayment(app.db, app.orderKinds, request.body.order, to, app.now(), (message) =>
           request.log.warn(message),
         )
         if (result.outcome === 'unknown') throw new ServiceError(422, '订单不存在')

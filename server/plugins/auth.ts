@@ -2,6 +2,14 @@ import type { FastifyRequest } from 'fastify'
 import { ServiceError } from '../errors'
 import { userIdForToken } from '../db/tokens'
 import { findUser, type UserRow } from '../db/users'
+import type { Routes } from './routes'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user: set before the handler of every route of a `signedIn` scope, null elsewhere. */
+    user: UserRow
+  }
+}
 
 export interface AuthOptions {
   /** Also read `Authorization: Bearer <token>`: the avatar upload sends its token there. */
@@ -30,11 +38,30 @@ async function userOf(request: FastifyRequest, options: AuthOptions): Promise<Us
 }
 
 /** The signed-in user, or a 401 / 403 answer for the path. */
-export async function requireUser(request: FastifyRequest, options: AuthOptions = {}): Promise<UserRow> {
+async function requireUser(request: FastifyRequest, options: AuthOptions = {}): Promise<UserRow> {
   const user = await userOf(request, options)
   if (!user) throw new ServiceError(401, '未登录')
   if (user.status !== 'active') throw new ServiceError(403, '账号已被禁用')
   return user
+}
+
+/**
+ * Routes that need a signed-in user, registered by `routes` on a scope of their own: its hook answers
+ * 401 / 403 before the handler runs, and after the input is checked (bad input is a 422 first, as
+ * for anyone), and hands the handler `request.user`.
+ */
+export async function signedIn(
+  app: Routes,
+  routes: (scope: Routes) => void | Promise<void>,
+  options: AuthOptions = {},
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.decorateRequest('user', null as unknown as UserRow)
+    scope.addHook('preHandler', async (request) => {
+      request.user = await requireUser(request, options)
+    })
+    await routes(scope)
+  })
 }
 
 /**

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { runMoneyClock } from '../db/clock'
 import type { Db } from '../db/handle'
+import { orderKinds } from '../db/order-kinds'
+import type { OrderKinds } from '../db/purchase'
 import { SmsCodes } from '../db/sms'
 import type { MediaStore } from '../media'
 import type { DemoTiming } from '../settings'
-import { PaymentHooks } from '../pay/payments'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,7 +13,8 @@ declare module 'fastify' {
     db: Db
     /** The service clock in epoch ms; tests inject their own. */
     now: () => number
-    payments: PaymentHooks
+    /** The kinds of order the payment page settles, by the name their payments carry. */
+    orderKinds: OrderKinds
     sms: SmsCodes
     /** Uploaded pictures (avatars). */
     media: MediaStore
@@ -31,7 +33,7 @@ export function installDatabase(
 ): void {
   app.decorate('db', db)
   app.decorate('now', now)
-  app.decorate('payments', new PaymentHooks())
+  app.decorate('orderKinds', orderKinds())
   app.decorate('sms', new SmsCodes(smsKey))
   app.decorate('media', media)
   app.decorate('timing', timing)

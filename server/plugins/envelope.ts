@@ -1,12 +1,34 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify'
+import { isDeepStrictEqual } from 'node:util'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import Type, { type TSchema } from 'typebox'
 import type { ServiceAnswer } from '#contract/envelope'
 import { ServiceError } from '../errors'
 
 /** A success: `code` 1 and the payload. */
 export function ok<T>(data: T, msg = '成功'): ServiceAnswer<T> {
   return { code: 1, msg, data }
+}
+
+/**
+ * The answer of an `/api/` path: the envelope and nothing else. A path that sends more at the top level
+ * (the badge's counts, the avatar's `url`) names it here, absent from its refusals; a field left
+ * unnamed is not sent.
+ */
+export function answerSchema(extra: Record<string, TSchema> = {}) {
+  const optional = Object.fromEntries(Object.entries(extra).map(([name, schema]) => [name, Type.Optional(schema)]))
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unknown(), ...optional })
+}
+
+const ENVELOPE = answerSchema()
+
+export interface EnvelopeOptions {
+  /**
+   * Tests: every JSON answer is compared with what its response schema let through, and one that
+   * lost a field on the way fails (a 500 and a log line) instead of reaching a screen without it.
+   */
+  checkAnswers?: boolean
 }
 
 /**
@@ -76,7 +98,14 @@ const PARSER_MESSAGES: Record<string, string> = {
  * One envelope for every outcome. Bad input of any kind is 422 with a Chinese `msg`; only a fault
  * of the service itself is 500, and then without details.
  */
-export function installEnvelope(app: FastifyInstance): void {
+export function installEnvelope(app: FastifyInstance, options: EnvelopeOptions = {}): void {
+  // every /api/ path answers the envelope; one that declares its own answer keeps it
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.schema?.response) return
+    route.schema = { ...route.schema, response: { default: ENVELOPE } }
+  })
+  if (options.checkAnswers) checkAnswers(app)
+
   // Clients post `{}`-less bodies with a JSON type (an action without parameters); read them as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -124,6 +153,24 @@ export function installEnvelope(app: FastifyInstance): void {
     })
     response.end(body)
     request.resume()
+  })
+}
+
+/** The answer as the handler meant it beside the answer as sent: the same, or the request fails. */
+function checkAnswers(app: FastifyInstance): void {
+  const meant = new WeakMap<FastifyRequest, string>()
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    meant.set(request, JSON.stringify(payload))
+    return payload
+  })
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const text = meant.get(request)
+    if (text === undefined || typeof payload !== 'string') return payload
+    meant.delete(request)
+    if (!isDeepStrictEqual(JSON.parse(payload), JSON.parse(text))) {
+      throw new Error(`the answer of ${request.method} ${request.url} lost a field in its response schema: ${text} was sent as ${payload}`)
+    }
+    return payload
   })
 }
 

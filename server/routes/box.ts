@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '#contract/box'
 import {
   buyBoxesWithBalance,
@@ -13,64 +13,35 @@ import {
   payUserBoxes,
   poolGoodsDetail,
   resellUserBox,
-  settleBoxOrder,
   tierRates,
   toBoxSeries,
   type CabinetFilter,
 } from '../db/box'
 import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
-import { createExternalPayment } from '../pay/payments'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
-
-/** The payment kind of box purchases paid outside. */
-export const BOX_PAYMENT_KIND = 'box_order'
-
-// Screens send whole numbers as JSON numbers, though a stepper may hand over its text: both are read, nothing else.
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string' }] } as const
-
-function wholeOf(value: number | string, name: string): number {
-  const text = String(value)
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
-  return Number(text)
-}
+import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE, wholeOf } from '../schemas'
 
 const PAY_CODES = { 1: 'money', 4: 'alipay', 5: 'wechat' } as const
 
-interface BuyBody {
-  number: number | string
-  pay_type: number | string
-}
-
-interface PayBody {
-  type: number | string
-  box_ids: string
-}
-
-interface CabinetQuery extends PagingQuery {
-  status?: CabinetFilter
-}
-
-interface PoolQuery {
-  page?: string
-  limit?: string
-}
-
 const BOX_IDS = '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$'
 
-export async function boxRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(BOX_PAYMENT_KIND, (payment, db) => settleBoxOrder(db, payment.order_no, app.now()))
+const POOL_QUERY = pagingQuery({ limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })) })
+const CABINET_QUERY = pagingQuery({ status: Type.Optional(textOneOf(['1', '2', '3', '-1'] satisfies CabinetFilter[])) })
+const BUY_BODY = Type.Object({ number: WHOLE, pay_type: WHOLE })
+const PAY_BODY = Type.Object({ type: WHOLE, box_ids: Type.String({ maxLength: 2000, pattern: BOX_IDS }) })
 
+export default async function boxRoutes(app: Routes): Promise<void> {
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
   // The catalogue's reads, which a read replica may serve; buying, drawing and opening stay on the primary.
 
   app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db.reader))))
 
-  app.get<{ Querystring: PoolQuery }>(
+  app.get(
     '/api/box/goods',
-    { schema: { querystring: pagingQuery({ limit: { type: 'string', pattern: '^[0-9]{1,3}$' } }) } },
+    { schema: { querystring: POOL_QUERY } },
     async (request) => {
       let page
       try {
@@ -87,9 +58,9 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/box/tag_rate', async () => ok<TierRate[]>(await tierRates(app.db.reader)))
 
   // Only ids in digits reach here: the mall's own paths under /api/goods/ are fixed words, matched first.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/goods/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: ID_TEXT } } } },
+    { schema: { params: Type.Object({ id: ID_TEXT }) } },
     async (request) => {
       const detail = await poolGoodsDetail(app.db.reader, idOf(request.params.id))
       if (!detail) throw invalid('商品不存在')
@@ -97,102 +68,86 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  // ---- buying ----
+  await signedIn(app, (app) => {
+    // ---- buying ----
 
-  app.post<{ Body: BuyBody }>(
-    '/api/box/buy',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'pay_type'],
-          properties: { number: WHOLE, pay_type: WHOLE },
-        },
+    app.post(
+      '/api/box/buy',
+      { schema: { body: BUY_BODY } },
+      async (request) => {
+        const { user } = request
+        const number = wholeOf(request.body.number, 'number')
+        // the figure the configuration sends, so the order screen's stepper never offers a refused quantity
+        const max = await boxBuyMax(app.db)
+        if (number < 1 || number > max) throw invalid(`购买数量为1-${max}个`)
+        const payType = wholeOf(request.body.pay_type, 'pay_type')
+        if (!Object.hasOwn(PAY_CODES, payType)) throw invalid('不支持该支付方式')
+        const now = app.now()
+        if (payType === 1) {
+          const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
+          return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
+        }
+        const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now)
+        return ok({ is_success: 0, order_info: address })
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const number = wholeOf(request.body.number, 'number')
-      // the figure the configuration sends, so the order screen's stepper never offers a refused quantity
-      const max = await boxBuyMax(app.db)
-      if (number < 1 || number > max) throw invalid(`购买数量为1-${max}个`)
-      const payType = wholeOf(request.body.pay_type, 'pay_type')
-      if (!Object.hasOwn(PAY_CODES, payType)) throw invalid('不支持该支付方式')
-      const now = app.now()
-      if (payType === 1) {
-        const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
-        return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
-      }
-      const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: BOX_PAYMENT_KIND, amountCents, subject, now }),
-      )
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
+    )
 
-  // ---- the cabinet ----
+    // ---- the cabinet ----
 
-  app.get<{ Querystring: CabinetQuery }>(
-    '/api/grab/box',
-    { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['1', '2', '3', '-1'] } }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = pageOf(request.query, { size: 10 })
-      return ok<UserBox[]>(await listUserBoxes(app.db, user.id, request.query.status ?? '1', page, app.now()))
-    },
-  )
+    app.get(
+      '/api/grab/box',
+      { schema: { querystring: CABINET_QUERY } },
+      async (request) => {
+        const { user } = request
+        const page = pageOf(request.query, { size: 10 })
+        return ok<UserBox[]>(await listUserBoxes(app.db, user.id, request.query.status ?? '1', page, app.now()))
+      },
+    )
 
-  app.get('/api/grab/tongji', async (request) => {
-    const user = await requireUser(request)
-    return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
+    app.get('/api/grab/tongji', async (request) => {
+      const { user } = request
+      return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
+    })
+
+    app.post(
+      '/api/grab/pay',
+      { schema: { body: PAY_BODY } },
+      async (request) => {
+        const { user } = request
+        if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
+        const ids = [...new Set(request.body.box_ids.split(',').map((id) => idOf(id, 'box_ids')))]
+        if (ids.length > MAX_BOXES_PER_ORDER) throw invalid(`一次最多支付${MAX_BOXES_PER_ORDER}个盒子`)
+        await payUserBoxes(app.db, user.id, ids, app.now())
+        return ok({ is_success: 1, order_info: '' }, '支付成功')
+      },
+    )
+
+    app.post(
+      '/api/grab/resell',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        await resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
+        return ok(null, '转卖成功')
+      },
+    )
+
+    app.get(
+      '/api/grab/box_open_product',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        return ok<PoolGoods[]>(await openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
+      },
+    )
+
+    app.post(
+      '/api/grab/box_open',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        return ok<PoolGoods>(await openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')
+      },
+    )
   })
-
-  app.post<{ Body: PayBody }>(
-    '/api/grab/pay',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'box_ids'],
-          properties: { type: WHOLE, box_ids: { type: 'string', maxLength: 2000, pattern: BOX_IDS } },
-        },
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
-      const ids = [...new Set(request.body.box_ids.split(',').map((id) => idOf(id, 'box_ids')))]
-      if (ids.length > MAX_BOXES_PER_ORDER) throw invalid(`一次最多支付${MAX_BOXES_PER_ORDER}个盒子`)
-      await payUserBoxes(app.db, user.id, ids, app.now())
-      return ok({ is_success: 1, order_info: '' }, '支付成功')
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/grab/resell',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      await resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
-      return ok(null, '转卖成功')
-    },
-  )
-
-  app.get<{ Querystring: { id: string } }>(
-    '/api/grab/box_open_product',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      return ok<PoolGoods[]>(await openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/grab/box_open',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      return ok<PoolGoods>(await openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')
-    },
-  )
 }

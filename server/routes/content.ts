@@ -1,23 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { Agreement, Notice } from '#contract/content'
 import { agreementContent, listNotices, markNoticeRead, noticeExists } from '../db/content'
 import { invalid } from '../errors'
-import { optionalUser, requireUser } from '../plugins/auth'
+import { optionalUser, signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
+import { idOf, idQuery, pageOf, pagingQuery } from '../schemas'
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { code: string } }>(
+export default async function contentRoutes(app: Routes): Promise<void> {
+  app.get(
     '/api/agreement',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['code'],
-          properties: { code: { ...textField(64), minLength: 1 } },
-        },
-      },
-    },
+    { schema: { querystring: Type.Object({ code: Type.String({ maxLength: 64, minLength: 1 }) }) } },
     async (request) => {
       const content = await agreementContent(app.db.reader, request.query.code)
       if (content === undefined) throw invalid('协议不存在')
@@ -25,7 +18,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: PagingQuery }>(
+  app.get(
     '/api/index/notice',
     { schema: { querystring: pagingQuery() } },
     async (request) => {
@@ -35,15 +28,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Querystring: { id: string } }>(
-    '/api/index/notice_read',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const user = await requireUser(request)
-      const id = idOf(request.query.id)
-      if (!await noticeExists(app.db, id)) throw invalid('公告不存在')
-      await markNoticeRead(app.db, user.id, id, app.now())
-      return ok(null)
-    },
-  )
+  await signedIn(app, (app) => {
+    app.post(
+      '/api/index/notice_read',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = request
+        const id = idOf(request.query.id)
+        if (!await noticeExists(app.db, id)) throw invalid('公告不存在')
+        await markNoticeRead(app.db, user.id, id, app.now())
+        return ok(null)
+      },
+    )
+  })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { FavouriteGoods, GoodsDetail } from '#contract/mall'
 import type { CreationAnswer } from '#contract/payment'
 import {
@@ -8,100 +8,71 @@ import {
   MAX_GOODS_PER_ORDER,
   orderGoodsPaidOutside,
   setFavourite,
-  settleMallOrder,
   type MallPayCode,
 } from '../db/mall'
 import { invalid } from '../errors'
-import { createExternalPayment } from '../pay/payments'
-import { optionalUser, requireUser } from '../plugins/auth'
+import { optionalUser, signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, storedTextOf, textField, type PagingQuery } from '../schemas'
-
-/** The payment kind of mall orders paid outside. */
-export const MALL_PAYMENT_KIND = 'mall_order'
-
-// The checkout sends whole numbers as JSON numbers, though a query id or a stepper may come as text.
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-
-function wholeOf(value: number | string, name: string): number {
-  const text = String(value)
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(`参数错误：${name} 格式错误`)
-  return Number(text)
-}
+import { idOf, idQuery, optionalText, pageOf, pagingQuery, storedTextOf, WHOLE, wholeOf } from '../schemas'
 
 const PAY_CODES: readonly MallPayCode[] = [1, 2, 4, 5]
 const REMARK_MAX = 200
 
-interface BuyBody {
-  number: number | string
-  type: number | string
-  goods_id: number | string
-  pay_type: number | string
-  remark?: string
-}
+const BUY_BODY = Type.Object({ number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: optionalText(2000) })
 
 /** The buyer's remark: optional, one or more lines, read by the shop's staff like feedback. */
 function remarkOf(value: string | undefined): string {
   return storedTextOf(value, { label: '备注', max: REMARK_MAX, empty: null })
 }
 
-export async function goodsRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(MALL_PAYMENT_KIND, (payment, db) => settleMallOrder(db, payment.order_no, app.now()))
-
+export default async function goodsRoutes(app: Routes): Promise<void> {
   // A visitor may read the detail too; is_collect is then 0.
-  app.get<{ Querystring: { id: string } }>('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
+  app.get('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
     const user = await optionalUser(request)
     const detail = await goodsDetail(app.db, idOf(request.query.id), user?.id ?? null)
     if (!detail) throw invalid('商品不存在')
     return ok<GoodsDetail>(detail)
   })
 
-  for (const [path, on, message] of [
-    ['/api/goods/collect', true, '收藏成功'],
-    ['/api/goods/un_collect', false, '取消成功'],
-  ] as const) {
-    app.post<{ Querystring: { id: string } }>(path, { schema: { querystring: idQuery() } }, async (request) => {
-      const user = await requireUser(request)
-      if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
-      return ok(null, message)
+  await signedIn(app, (app) => {
+    for (const [path, on, message] of [
+      ['/api/goods/collect', true, '收藏成功'],
+      ['/api/goods/un_collect', false, '取消成功'],
+    ] as const) {
+      app.post(path, { schema: { querystring: idQuery() } }, async (request) => {
+        const { user } = request
+        if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
+        return ok(null, message)
+      })
+    }
+
+    app.get('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
     })
-  }
 
-  app.get<{ Querystring: PagingQuery }>('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
-  })
-
-  app.post<{ Body: BuyBody }>(
-    '/api/order/buy',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'type', 'goods_id', 'pay_type'],
-          properties: { number: WHOLE, type: WHOLE, goods_id: WHOLE, pay_type: WHOLE, remark: textField(2000) },
-        },
+    app.post(
+      '/api/order/buy',
+      { schema: { body: BUY_BODY } },
+      async (request) => {
+        const { user } = request
+        const body = request.body
+        if (wholeOf(body.type, 'type') !== 3) throw invalid('订单类型错误')
+        const number = wholeOf(body.number, 'number')
+        if (number < 1 || number > MAX_GOODS_PER_ORDER) throw invalid(`购买数量为1-${MAX_GOODS_PER_ORDER}件`)
+        const goodsId = wholeOf(body.goods_id, 'goods_id')
+        if (goodsId < 1) throw invalid('商品不存在')
+        const payType = wholeOf(body.pay_type, 'pay_type') as MallPayCode
+        if (!PAY_CODES.includes(payType)) throw invalid('不支持该支付方式')
+        const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
+        if (payType === 1 || payType === 2) {
+          const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
+          return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
+        }
+        const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType })
+        return ok<CreationAnswer>({ is_success: 0, order_info: address })
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const body = request.body
-      if (wholeOf(body.type, 'type') !== 3) throw invalid('订单类型错误')
-      const number = wholeOf(body.number, 'number')
-      if (number < 1 || number > MAX_GOODS_PER_ORDER) throw invalid(`购买数量为1-${MAX_GOODS_PER_ORDER}件`)
-      const goodsId = wholeOf(body.goods_id, 'goods_id')
-      if (goodsId < 1) throw invalid('商品不存在')
-      const payType = wholeOf(body.pay_type, 'pay_type') as MallPayCode
-      if (!PAY_CODES.includes(payType)) throw invalid('不支持该支付方式')
-      const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
-      if (payType === 1 || payType === 2) {
-        const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
-        return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
-      }
-      const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType }, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: MALL_PAYMENT_KIND, amountCents, subject, now: purchase.now }),
-      )
-      return ok<CreationAnswer>({ is_success: 0, order_info: address })
-    },
-  )
+    )
+  })
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { GrabCalc, GrabDetail, GrabRecord, GrabSlot, TicketLogEntry, TicketState } from '#contract/grab'
 import {
   buyTicketsWithBalance,
@@ -11,15 +11,14 @@ import {
   MAX_TICKETS_PER_ORDER,
   orderTicketsPaidOutside,
   parseTicketAmounts,
-  settleTicketOrder,
   ticketLogPage,
   ticketState,
 } from '../db/grab'
 import { invalid } from '../errors'
-import { createExternalPayment } from '../pay/payments'
-import { optionalUser, requireUser } from '../plugins/auth'
+import { optionalUser, signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
+import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
 /*
  * The flash sale runs on the service clock, one slot after another, each `app.timing.grabSlotMs` long
@@ -31,42 +30,12 @@ import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas
  * delivers them too). By the end of a slot every ticket has been played.
  */
 
-/** The payment kind of grab tickets paid outside. */
-export const TICKET_PAYMENT_KIND = 'grab_ticket'
-
-// Whole numbers come as JSON numbers or, from an input dialog, as the text typed: both are read here.
-export const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
-
-/** A whole number from a body field, or the refusal `message` for anything else (an empty text included). */
-export function wholeOf(value: number | string | undefined, message: string): number {
-  const text = String(value ?? '').trim()
-  if (!/^[0-9]{1,9}$/.test(text)) throw invalid(message)
-  return Number(text)
-}
-
-/** Pay codes the service settles: 1 the balance, 4 and 5 the payment page. */
-export function payCodeOf(value: number | string | undefined): 1 | 4 | 5 {
-  const code = value === undefined ? 1 : wholeOf(value, '不支持该支付方式')
-  if (code !== 1 && code !== 4 && code !== 5) throw invalid('不支持该支付方式')
-  return code
-}
-
-interface UseBody {
-  number: number | string
-  tickets: string
-}
-
-interface BuyTicketBody {
-  number?: number | string
-  type?: number | string
-  pay_type?: number | string
-}
-
 const TICKET_AMOUNTS = '^[1-9][0-9]{0,3}(,[1-9][0-9]{0,3}){0,19}$'
 
-export async function grabRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(TICKET_PAYMENT_KIND, (payment, db) => settleTicketOrder(db, payment.order_no, app.now()))
+const USE_BODY = Type.Object({ number: WHOLE, tickets: Type.String({ maxLength: 200 }) })
+const BUY_TICKET_BODY = Type.Object({ number: Type.Optional(WHOLE), type: Type.Optional(WHOLE), pay_type: Type.Optional(WHOLE) })
 
+export default async function grabRoutes(app: Routes): Promise<void> {
   // ---- the hall: a visitor sees the slots too, with nothing committed ----
 
   app.get('/api/grab/places', async (request) => {
@@ -74,88 +43,76 @@ export async function grabRoutes(app: FastifyInstance): Promise<void> {
     return ok<GrabSlot[]>(await listPlaces(app.db, user?.id ?? null, app.now(), app.timing.grabSlotMs))
   })
 
-  app.post<{ Body: UseBody }>(
-    '/api/grab/ticket_use',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number', 'tickets'],
-          properties: { number: WHOLE, tickets: { type: 'string', maxLength: 200 } },
-        },
+  await signedIn(app, (app) => {
+    app.post(
+      '/api/grab/ticket_use',
+      { schema: { body: USE_BODY } },
+      async (request) => {
+        const { user } = request
+        const number = typedWholeOf(request.body.number, '请选择使用数量')
+        if (!new RegExp(TICKET_AMOUNTS).test(request.body.tickets)) throw invalid('请选择使用数量')
+        const amounts = await parseTicketAmounts(app.db, request.body.tickets)
+        // the total the screen shows is what the user agreed to spend: it must be the squares' sum
+        if (amounts.reduce((sum, n) => sum + n, 0) !== number) throw invalid('使用数量与所选帮抢券不一致')
+        await commitTickets(app.db, user.id, number, app.now(), app.timing.grabSlotMs)
+        return ok(null, '参与成功')
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const number = wholeOf(request.body.number, '请选择使用数量')
-      if (!new RegExp(TICKET_AMOUNTS).test(request.body.tickets)) throw invalid('请选择使用数量')
-      const amounts = await parseTicketAmounts(app.db, request.body.tickets)
-      // the total the screen shows is what the user agreed to spend: it must be the squares' sum
-      if (amounts.reduce((sum, n) => sum + n, 0) !== number) throw invalid('使用数量与所选帮抢券不一致')
-      await commitTickets(app.db, user.id, number, app.now(), app.timing.grabSlotMs)
-      return ok(null, '参与成功')
-    },
-  )
+    )
 
-  // ---- tickets ----
+    // ---- tickets ----
 
-  app.get('/api/grab/ticket_state', async (request) => {
-    const user = await requireUser(request)
-    return ok<TicketState>(await ticketState(app.db, user.id, app.now()))
-  })
+    app.get('/api/grab/ticket_state', async (request) => {
+      const { user } = request
+      return ok<TicketState>(await ticketState(app.db, user.id, app.now()))
+    })
 
-  app.post('/api/grab/ticket_get', async (request) => {
-    const user = await requireUser(request)
-    const number = await collectFreeTickets(app.db, user.id, app.now())
-    return ok({ number }, '领取成功')
-  })
+    app.post('/api/grab/ticket_get', async (request) => {
+      const { user } = request
+      const number = await collectFreeTickets(app.db, user.id, app.now())
+      return ok({ number }, '领取成功')
+    })
 
-  app.post<{ Body: BuyTicketBody }>(
-    '/api/grab/buy_ticket',
-    {
-      schema: {
-        body: { type: 'object', properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
+    app.post(
+      '/api/grab/buy_ticket',
+      { schema: { body: BUY_TICKET_BODY } },
+      async (request) => {
+        const { user } = request
+        const { number: typed, type, pay_type: payType } = request.body ?? {}
+        if (typed === undefined || String(typed).trim() === '') throw invalid('请输入购买数量')
+        const number = typedWholeOf(typed, '请输入正确的购买数量')
+        if (number < 1 || number > MAX_TICKETS_PER_ORDER) throw invalid(`购买数量为1-${MAX_TICKETS_PER_ORDER}张`)
+        if (type !== undefined && typedWholeOf(type, '订单类型错误') !== 4) throw invalid('订单类型错误')
+        const code = payCodeOf(payType)
+        const now = app.now()
+        if (code === 1) {
+          await buyTicketsWithBalance(app.db, user.id, number, now)
+          return ok({ is_success: 1, order_info: '' }, '支付成功')
+        }
+        const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now)
+        return ok({ is_success: 0, order_info: address })
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const { number: typed, type, pay_type: payType } = request.body ?? {}
-      if (typed === undefined || String(typed).trim() === '') throw invalid('请输入购买数量')
-      const number = wholeOf(typed, '请输入正确的购买数量')
-      if (number < 1 || number > MAX_TICKETS_PER_ORDER) throw invalid(`购买数量为1-${MAX_TICKETS_PER_ORDER}张`)
-      if (type !== undefined && wholeOf(type, '订单类型错误') !== 4) throw invalid('订单类型错误')
-      const code = payCodeOf(payType)
-      const now = app.now()
-      if (code === 1) {
-        await buyTicketsWithBalance(app.db, user.id, number, now)
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
-      }
-      const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: TICKET_PAYMENT_KIND, amountCents, subject, now }),
-      )
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
+    )
 
-  app.get<{ Querystring: PagingQuery }>('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
-  })
+    app.get('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
+    })
 
-  // ---- my grabs ----
+    // ---- my grabs ----
 
-  app.get<{ Querystring: PagingQuery }>('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
-  })
+    app.get('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
+      const { user } = request
+      return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
+    })
 
-  app.get('/api/grab/calc', async (request) => {
-    const user = await requireUser(request)
-    return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
-  })
+    app.get('/api/grab/calc', async (request) => {
+      const { user } = request
+      return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
+    })
 
-  app.get<{ Querystring: { id: string } }>('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
-    const user = await requireUser(request)
-    return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
+    app.get('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
+      const { user } = request
+      return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
+    })
   })
 }

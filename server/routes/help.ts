@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
 import { PAGE_HEADERS, renderPage } from '../html'
+import type { Routes } from '../plugins/routes'
 
 const CSS = `
 dt{font-weight:600;margin-top:12px}dt:first-child{margin-top:0}
@@ -26,6 +26,6 @@ const SERVICE_PAGE = renderPage(
 )
 
 /** Pages of our own that the shop's settings point to (the customer-service address). */
-export async function helpRoutes(app: FastifyInstance): Promise<void> {
+export default async function helpRoutes(app: Routes): Promise<void> {
   app.get('/help/service', async (_request, reply) => reply.headers(PAGE_HEADERS).send(SERVICE_PAGE))
 }

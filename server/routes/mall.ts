@@ -1,20 +1,23 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { Banner, Category, Goods } from '#contract/mall'
 import { listBanners, listCategories, listGoods, type SortField } from '../db/mall'
 import { invalid } from '../errors'
 import { parseYuan } from '#contract/money'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { pageOf, pagingQuery, textField, type PagingQuery } from '../schemas'
+import { optionalText, pageOf, pagingQuery } from '../schemas'
 
-interface GoodsListQuery extends PagingQuery {
-  is_selected?: string
-  cate_id?: string
-  keyword?: string
-  min?: string
-  max?: string
-  sort_field?: string
-  forward_field?: string
-}
+// The list screens send every parameter each time, unused ones as empty texts.
+const GOODS_LIST_QUERY = pagingQuery({
+  is_selected: optionalText(8),
+  // empty or 0: every category
+  cate_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,9}$' })),
+  keyword: optionalText(50),
+  min: optionalText(20),
+  max: optionalText(20),
+  sort_field: optionalText(20),
+  forward_field: optionalText(20),
+})
 
 const SORT_FIELDS: readonly string[] = ['id', 'sales', 'price'] satisfies SortField[]
 
@@ -27,29 +30,15 @@ function boundOf(text: string | undefined): number | null {
   return cents === 0 ? null : cents
 }
 
-export async function mallRoutes(app: FastifyInstance): Promise<void> {
+export default async function mallRoutes(app: Routes): Promise<void> {
   // The catalogue: read where a read replica may serve it.
   app.get('/api/mall/banners', async () => ok<Banner[]>(await listBanners(app.db.reader)))
 
   app.get('/api/mall/category', async () => ok<Category[]>(await listCategories(app.db.reader)))
 
-  // The list screens send every parameter each time, unused ones as empty texts.
-  app.get<{ Querystring: GoodsListQuery }>(
+  app.get(
     '/api/goods',
-    {
-      schema: {
-        querystring: pagingQuery({
-          is_selected: textField(8),
-          // empty or 0: every category
-          cate_id: { type: 'string', pattern: '^[0-9]{0,9}$' },
-          keyword: textField(50),
-          min: textField(20),
-          max: textField(20),
-          sort_field: textField(20),
-          forward_field: textField(20),
-        }),
-      },
-    },
+    { schema: { querystring: GOODS_LIST_QUERY } },
     async (request) => {
       const q = request.query
       const page = pageOf(q, { size: 10 })

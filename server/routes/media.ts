@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { poolGoodsPicture, seriesPicture, tierPicture } from '../art/box'
 import { bannerPicture, categoryIcon, goodsPicture, isTagKind, tagPicture } from '../art/pictures'
 import { findTier, poolGoodsArt, seriesArt } from '../db/box'
 import { bannerArt, categoryArt, goodsArt } from '../db/mall'
 import { ServiceError } from '../errors'
 import { contentTypeOf, STORED_NAME } from '../media'
+import type { Routes } from '../plugins/routes'
 
 const SVG_NAME = /^([1-9]\d{0,8})\.svg$/
 // a pool goods' own picture, or one of the other views of its detail page: "12.svg", "12-2.svg"
@@ -35,7 +36,7 @@ function svgId(file: string): number {
 
 const SVG = 'image/svg+xml; charset=utf-8'
 
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export default async function mediaRoutes(app: Routes): Promise<void> {
   app.get<{ Params: { file: string } }>('/media/goods/:file', async (request, reply) => {
     const item = await goodsArt(app.db.reader, svgId(request.params.file))
     if (!item) throw notFound()

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import Type, { type Static } from 'typebox'
 // the records as the screens read them: the answers below must fit these
 import type {
   BoxConfig as BoxConfigRecord,
@@ -17,35 +18,28 @@ import {
   receiveOrder,
   returnForMoney,
   runOrderClock,
-  settleOfferPayment,
   type OfferPayType,
   type OrderTab,
 } from '../db/orders'
 import type { UserRow } from '../db/users'
 import { formatMoney } from '#contract/money'
 import { invalid } from '../errors'
-import { createExternalPayment, settlePayment } from '../pay/payments'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { idOf, idQuery, pageOf, pagingQuery, type PagingQuery } from '../schemas'
-
-/** The payment kind of postage paid outside. */
-export const OFFER_PAYMENT_KIND = 'goods_offer'
-
-// A whole number may come as a JSON number or as its digits (a screen's text); nothing else.
-const WHOLE = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const
+import { idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE } from '../schemas'
 
 const PAY_CODES: Record<number, OfferPayType> = { 1: 1, 4: 4, 5: 5 }
 
-interface OfferBody {
-  ids?: string
-  address_id?: number | string
-  pay_type?: number | string
-}
+const OFFER_BODY = Type.Object({
+  ids: Type.Optional(Type.String({ maxLength: 2000 })),
+  address_id: Type.Optional(WHOLE),
+  pay_type: Type.Optional(WHOLE),
+})
+// a request without a body reaches the handler without one
+type OfferBody = Static<typeof OFFER_BODY> | undefined
 
-interface OrderQuery extends PagingQuery {
-  status?: OrderTab
-}
+const ORDER_QUERY = pagingQuery({ status: Type.Optional(textOneOf(['0', '1', '2', '3'] satisfies OrderTab[])) })
 
 /** "3,4, 5" → [3, 4, 5], each id once; empty → the refusal the screen words for no selection. */
 function idsOf(text: string | undefined): number[] {
@@ -68,126 +62,106 @@ function payTypeOf(value: number | string | undefined): OfferPayType {
   return code
 }
 
-export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(OFFER_PAYMENT_KIND, (payment, db) => settleOfferPayment(db, payment.order_no, app.now()))
-
+export default async function orderRoutes(app: Routes): Promise<void> {
   /** The signed-in user, with the demo clock's work on their orders done as of now. */
   async function clockedUser(request: FastifyRequest): Promise<{ user: UserRow; now: number }> {
-    const user = await requireUser(request)
+    const { user } = request
     const now = app.now()
-    await runOrderClock(app.db, user.id, {
-      now,
-      shipAfterMs: app.timing.shipAfterMs,
-      cancelPayment: async (tx, orderNo) => {
-        const result = await settlePayment(tx, app.payments, orderNo, 'cancelled', now)
-        return result.outcome === 'unknown' ? 'cancelled' : result.payment.status
-      },
-    })
+    await runOrderClock(app.db, user.id, { now, shipAfterMs: app.timing.shipAfterMs })
     return { user, now }
   }
 
   // shop settings, the same for everyone
   app.get('/api/box/config', async () => ok<BoxConfigRecord>(await boxConfig(app.db)))
 
-  // ---- won goods ----
+  await signedIn(app, (app) => {
+    // ---- won goods ----
 
-  app.get<{ Querystring: PagingQuery }>(
-    '/api/order/box',
-    { schema: { querystring: pagingQuery() } },
-    async (request) => {
-      const { user } = await clockedUser(request)
-      return ok<WonGoodsRecord[]>(await listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
-    },
-  )
-
-  app.post<{ Body: OfferBody | undefined }>(
-    '/api/order/offer',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ids: { type: 'string', maxLength: 2000 }, address_id: WHOLE, pay_type: WHOLE },
-        },
+    app.get(
+      '/api/order/box',
+      { schema: { querystring: pagingQuery() } },
+      async (request) => {
+        const { user } = await clockedUser(request)
+        return ok<WonGoodsRecord[]>(await listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
       },
-    },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      const input = request.body ?? {}
-      const ids = idsOf(input.ids)
-      const addressId = addressIdOf(input.address_id)
-      const payType = payTypeOf(input.pay_type)
-      const result = await offerGoods(app.db, {
-        userId: user.id,
-        ids,
-        addressId,
-        payType,
-        now,
-        createPayment: (tx, amountCents, subject) =>
-          createExternalPayment(tx, { userId: user.id, kind: OFFER_PAYMENT_KIND, amountCents, subject, now }),
-      })
-      const data = {
-        is_success: result.payAddress === '' ? 1 : 0,
-        order_info: result.payAddress,
-        postage: formatMoney(result.postageCents),
-        order_sn: result.orderSns,
-      }
-      return ok(data, result.payAddress === '' ? '提货成功' : '请支付运费')
-    },
-  )
+    )
 
-  app.post<{ Querystring: { id: string } }>(
-    '/api/order/exchange_money',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
-      return ok({ money: formatMoney(cents) }, '退货成功')
-    },
-  )
-
-  app.post<{ Querystring: { id: string } }>(
-    '/api/order/exchange_score',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      // the path keeps its name; what it credits is diamonds
-      const cents = await exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
-      return ok({ jewel: formatMoney(cents) }, '置换成功')
-    },
-  )
-
-  // ---- delivery orders ----
-
-  app.get<{ Querystring: OrderQuery }>(
-    '/api/order',
-    { schema: { querystring: pagingQuery({ status: { type: 'string', enum: ['0', '1', '2', '3'] } }) } },
-    async (request) => {
-      const { user } = await clockedUser(request)
-      const page = pageOf(request.query, { size: 20 })
-      return ok<DeliveryOrderRecord[]>(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
-    },
-  )
-
-  app.get<{ Querystring: { id: string } }>(
-    '/api/order/detail',
-    { schema: { querystring: idQuery() } },
-    async (request) => {
-      const { user } = await clockedUser(request)
-      return ok<DeliveryOrderDetailRecord>(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
-    },
-  )
-
-  app.post<{ Params: { no: string } }>(
-    '/api/user/goods/receive/:no',
-    {
-      schema: {
-        params: { type: 'object', required: ['no'], properties: { no: { type: 'string', pattern: '^[A-Z0-9]{1,40}$' } } },
+    app.post<{ Body: OfferBody }>(
+      '/api/order/offer',
+      { schema: { body: OFFER_BODY } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        const input = request.body ?? {}
+        const ids = idsOf(input.ids)
+        const addressId = addressIdOf(input.address_id)
+        const payType = payTypeOf(input.pay_type)
+        const result = await offerGoods(app.db, {
+          userId: user.id,
+          ids,
+          addressId,
+          payType,
+          now,
+        })
+        const data = {
+          is_success: result.payAddress === '' ? 1 : 0,
+          order_info: result.payAddress,
+          postage: formatMoney(result.postageCents),
+          order_sn: result.orderSns,
+        }
+        return ok(data, result.payAddress === '' ? '提货成功' : '请支付运费')
       },
-    },
-    async (request) => {
-      const { user, now } = await clockedUser(request)
-      await receiveOrder(app.db, user.id, request.params.no, now)
-      return ok(null, '收货成功')
-    },
-  )
+    )
+
+    app.post(
+      '/api/order/exchange_money',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
+        return ok({ money: formatMoney(cents) }, '退货成功')
+      },
+    )
+
+    app.post(
+      '/api/order/exchange_score',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        // the path keeps its name; what it credits is diamonds
+        const cents = await exchangeForJewel(app.db, user.id, idOf(request.query.id), now)
+        return ok({ jewel: formatMoney(cents) }, '置换成功')
+      },
+    )
+
+    // ---- delivery orders ----
+
+    app.get(
+      '/api/order',
+      { schema: { querystring: ORDER_QUERY } },
+      async (request) => {
+        const { user } = await clockedUser(request)
+        const page = pageOf(request.query, { size: 20 })
+        return ok<DeliveryOrderRecord[]>(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
+      },
+    )
+
+    app.get(
+      '/api/order/detail',
+      { schema: { querystring: idQuery() } },
+      async (request) => {
+        const { user } = await clockedUser(request)
+        return ok<DeliveryOrderDetailRecord>(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
+      },
+    )
+
+    app.post(
+      '/api/user/goods/receive/:no',
+      { schema: { params: Type.Object({ no: Type.String({ pattern: '^[A-Z0-9]{1,40}$' }) }) } },
+      async (request) => {
+        const { user, now } = await clockedUser(request)
+        await receiveOrder(app.db, user.id, request.params.no, now)
+        return ok(null, '收货成功')
+      },
+    )
+  })
 }

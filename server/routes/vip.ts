@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type { VipMission, VipOffer, VipRight } from '#contract/vip'
 import {
   buyMembershipWithBalance,
@@ -9,100 +9,81 @@ import {
   missions,
   orderMembershipPaidOutside,
   orderMissionBoxesPaidOutside,
-  settleMembershipOrder,
-  settleMissionBoxOrder,
   toVipOffer,
 } from '../db/vip'
 import { invalid } from '../errors'
-import { createExternalPayment } from '../pay/payments'
-import { requireUser } from '../plugins/auth'
+import { signedIn } from '../plugins/auth'
+import type { Routes } from '../plugins/routes'
 import { ok } from '../plugins/envelope'
-import { payCodeOf, WHOLE, wholeOf } from './grab'
+import { payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
-export const MEMBERSHIP_PAYMENT_KIND = 'membership'
-export const MISSION_BOX_PAYMENT_KIND = 'mission_box'
-
-interface BuyBody {
-  type?: number | string
-  pay_type?: number | string
-}
-
-interface MissionBuyBody extends BuyBody {
-  number?: number | string
-}
+const RIGHT_QUERY = Type.Object({ type: Type.String({ pattern: '^[1-9][0-9]{0,2}$' }) })
+const BUY_BODY = Type.Object({ type: WHOLE, pay_type: Type.Optional(WHOLE) })
+const MISSION_BUY_BODY = Type.Object({ number: WHOLE, type: WHOLE, pay_type: Type.Optional(WHOLE) })
 
 function orderKind(value: number | string | undefined, expected: number): void {
-  if (value === undefined || wholeOf(value, '订单类型错误') !== expected) throw invalid('订单类型错误')
+  if (value === undefined || typedWholeOf(value, '订单类型错误') !== expected) throw invalid('订单类型错误')
 }
 
-export async function vipRoutes(app: FastifyInstance): Promise<void> {
-  app.payments.onPaid(MEMBERSHIP_PAYMENT_KIND, (payment, db) => settleMembershipOrder(db, payment.order_no, app.now()))
-  app.payments.onPaid(MISSION_BOX_PAYMENT_KIND, (payment, db) => settleMissionBoxOrder(db, payment.order_no, app.now()))
-
+export default async function vipRoutes(app: Routes): Promise<void> {
   app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
 
-  app.get('/api/vip/rights', async (request) => {
-    const user = await requireUser(request)
-    return ok<VipRight[]>(await listRights(app.db, user, app.now()))
-  })
+  await signedIn(app, (app) => {
+    app.get('/api/vip/rights', async (request) => {
+      const { user } = request
+      return ok<VipRight[]>(await listRights(app.db, user, app.now()))
+    })
 
-  app.post<{ Querystring: { type?: string } }>(
-    '/api/vip/rights_receive',
-    { schema: { querystring: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } } } } },
-    async (request) => {
-      const user = await requireUser(request)
-      await collectRight(app.db, user.id, Number(request.query.type), app.now())
-      return ok(null, '领取成功')
-    },
-  )
-
-  app.get('/api/vip/mission', async (request) => {
-    const user = await requireUser(request)
-    return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
-  })
-
-  app.post<{ Body: BuyBody }>(
-    '/api/vip/buy',
-    { schema: { body: { type: 'object', required: ['type'], properties: { type: WHOLE, pay_type: WHOLE } } } },
-    async (request) => {
-      const user = await requireUser(request)
-      orderKind(request.body.type, 2)
-      const code = payCodeOf(request.body.pay_type)
-      const now = app.now()
-      if (code === 1) {
-        await buyMembershipWithBalance(app.db, user.id, now)
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
-      }
-      const address = await orderMembershipPaidOutside(app.db, user.id, code, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: MEMBERSHIP_PAYMENT_KIND, amountCents, subject, now }),
-      )
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
-
-  // The mission screen sends no pay type: the balance. A pay type 4 or 5 goes through the payment page.
-  app.post<{ Body: MissionBuyBody }>(
-    '/api/vip/buy_288',
-    {
-      schema: {
-        body: { type: 'object', required: ['number', 'type'], properties: { number: WHOLE, type: WHOLE, pay_type: WHOLE } },
+    app.post(
+      '/api/vip/rights_receive',
+      { schema: { querystring: RIGHT_QUERY } },
+      async (request) => {
+        const { user } = request
+        await collectRight(app.db, user.id, Number(request.query.type), app.now())
+        return ok(null, '领取成功')
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      orderKind(request.body.type, 5)
-      const number = wholeOf(request.body.number, '请输入正确的购买数量')
-      if (number < 1 || number > MAX_MISSION_BOXES) throw invalid(`购买数量为1-${MAX_MISSION_BOXES}个`)
-      const code = payCodeOf(request.body.pay_type)
-      const now = app.now()
-      if (code === 1) {
-        await buyMissionBoxesWithBalance(app.db, user.id, number, now)
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
-      }
-      const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now, (tx, amountCents, subject) =>
-        createExternalPayment(tx, { userId: user.id, kind: MISSION_BOX_PAYMENT_KIND, amountCents, subject, now }),
-      )
-      return ok({ is_success: 0, order_info: address })
-    },
-  )
+    )
+
+    app.get('/api/vip/mission', async (request) => {
+      const { user } = request
+      return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
+    })
+
+    app.post(
+      '/api/vip/buy',
+      { schema: { body: BUY_BODY } },
+      async (request) => {
+        const { user } = request
+        orderKind(request.body.type, 2)
+        const code = payCodeOf(request.body.pay_type)
+        const now = app.now()
+        if (code === 1) {
+          await buyMembershipWithBalance(app.db, user.id, now)
+          return ok({ is_success: 1, order_info: '' }, '支付成功')
+        }
+        const address = await orderMembershipPaidOutside(app.db, user.id, code, now)
+        return ok({ is_success: 0, order_info: address })
+      },
+    )
+
+    // The mission screen sends no pay type: the balance. A pay type 4 or 5 goes through the payment page.
+    app.post(
+      '/api/vip/buy_288',
+      { schema: { body: MISSION_BUY_BODY } },
+      async (request) => {
+        const { user } = request
+        orderKind(request.body.type, 5)
+        const number = typedWholeOf(request.body.number, '请输入正确的购买数量')
+        if (number < 1 || number > MAX_MISSION_BOXES) throw invalid(`购买数量为1-${MAX_MISSION_BOXES}个`)
+        const code = payCodeOf(request.body.pay_type)
+        const now = app.now()
+        if (code === 1) {
+          await buyMissionBoxesWithBalance(app.db, user.id, number, now)
+          return ok({ is_success: 1, order_info: '' }, '支付成功')
+        }
+        const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now)
+        return ok({ is_success: 0, order_info: address })
+      },
+    )
+  })
 }

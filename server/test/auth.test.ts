@@ -1,7 +1,11 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { revokeTokens } from '../db/tokens'
 import { findUserByMobile } from '../db/users'
 import { verifyPassword } from '../password'
+import { signedIn } from '../plugins/auth'
+import { installEnvelope } from '../plugins/envelope'
+import { idQuery } from '../schemas'
 import { body, DEMO, MOBILES, useShop } from './helpers'
 import { sql } from '../db/sql'
 
@@ -69,5 +73,66 @@ describe('stored passwords', () => {
     expect(await verifyPassword(DEMO.password, demo?.password_hash ?? null)).toBe(true)
     expect(await verifyPassword(`${DEMO.password}x`, demo?.password_hash ?? null)).toBe(false)
     expect(await verifyPassword(DEMO.password, null)).toBe(false)
+  })
+})
+
+describe('the signed-in scope', () => {
+  const shop = useShop()
+
+  /** A bare service on the shop's database: one path in a signed-in scope, one beside it. */
+  async function scoped(options?: { bearer?: boolean }) {
+    const app = Fastify()
+    app.decorate('db', shop().app.db)
+    installEnvelope(app)
+    app.get('/open', async (request) => ({ user: request.user ?? null }))
+    await signedIn(
+      app,
+      (scope) => {
+        scope.get<{ Querystring: { id: string } }>('/mine', { schema: { querystring: idQuery() } }, async (request) => ({
+          id: request.user.id,
+          mobile: request.user.mobile,
+        }))
+      },
+      options,
+    )
+    await app.ready()
+    return app
+  }
+
+  it('hands the handler the signed-in user, and leaves the paths beside it alone', async () => {
+    const { tokenFor, userId } = shop()
+    const app = await scoped()
+    const id = await userId(DEMO.mobile)
+    const mine = await app.inject({ url: '/mine?id=1', headers: { token: await tokenFor(id) } })
+    expect(mine.json()).toEqual({ id, mobile: DEMO.mobile })
+    const open = await app.inject({ url: '/open', headers: { token: await tokenFor(id) } })
+    expect(open.json()).toEqual({ user: null })
+    await app.close()
+  })
+
+  it.each([
+    ['no token', undefined, '/mine?id=1', 401, '未登录'],
+    ['a disabled account', MOBILES.disabled, '/mine?id=1', 403, '账号已被禁用'],
+    // the input is checked first, for anyone, as before the check moved into the scope
+    ['bad input and no token', undefined, '/mine?id=x', 422, '参数错误：id 格式错误'],
+  ])('answers %s with %d', async (_case, mobile, url, status, msg) => {
+    const { tokenFor, userId } = shop()
+    const app = await scoped()
+    const headers = mobile ? { token: await tokenFor(await userId(mobile)) } : {}
+    const response = await app.inject({ url, headers })
+    expect(response.statusCode).toBe(status)
+    expect(body(response)).toMatchObject({ code: status, msg })
+    await app.close()
+  })
+
+  it('reads a bearer token only where the scope says so', async () => {
+    const { tokenFor, userId } = shop()
+    const authorization = `Bearer ${await tokenFor(await userId(DEMO.mobile))}`
+    const plain = await scoped()
+    expect((await plain.inject({ url: '/mine?id=1', headers: { authorization } })).statusCode).toBe(401)
+    await plain.close()
+    const bearer = await scoped({ bearer: true })
+    expect((await bearer.inject({ url: '/mine?id=1', headers: { authorization } })).json()).toMatchObject({ mobile: DEMO.mobile })
+    await bearer.close()
   })
 })

@@ -2,9 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import Type from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { BODY_LIMIT } from '../app'
-import { refuse } from '../plugins/envelope'
+import { answerSchema, installEnvelope, ok, refuse } from '../plugins/envelope'
 import { body, DEMO, openShop, useShop } from './helpers'
 import { sql } from '../db/sql'
 
@@ -216,5 +218,44 @@ describe('rate limits', () => {
     await app.close()
     expect([...statuses, refused.statusCode]).toEqual([200, 429])
     expect(body(refused)).toEqual({ code: 429, msg: '操作太频繁，请稍后再试', data: null })
+  })
+})
+
+describe('the answers’ response schemas', () => {
+  /** A bare service with the envelope: one path that sends a field beside the envelope, one that names it. */
+  async function service(checkAnswers: boolean) {
+    const app = Fastify()
+    installEnvelope(app, { checkAnswers })
+    app.get('/api/stray', async () => ({ ...ok({ kept: [1, 'two', null] }), extra: 3 }))
+    app.get('/api/named', { schema: { response: { default: answerSchema({ extra: Type.Integer() }) } } }, async () => ({
+      ...ok(null),
+      extra: 3,
+    }))
+    app.get('/api/refused', { schema: { response: { default: answerSchema({ extra: Type.Integer() }) } } }, async (_request, reply) =>
+      refuse(reply, 0, '不行'),
+    )
+    await app.ready()
+    return app
+  }
+
+  it('send the envelope of every /api/ path and nothing beside it, data as it is', async () => {
+    const app = await service(false)
+    expect((await app.inject('/api/stray')).json()).toEqual({ code: 1, msg: '成功', data: { kept: [1, 'two', null] } })
+    await app.close()
+  })
+
+  it('let a path name what it sends beside the envelope, absent from its refusals', async () => {
+    const app = await service(true)
+    expect((await app.inject('/api/named')).json()).toEqual({ code: 1, msg: '成功', data: null, extra: 3 })
+    expect((await app.inject('/api/refused')).json()).toEqual({ code: 0, msg: '不行', data: null })
+    await app.close()
+  })
+
+  it('fail the tests’ answer that its schema would cut short, rather than let it reach a screen without the field', async () => {
+    const app = await service(true)
+    const response = await app.inject('/api/stray')
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试', data: null })
+    await app.close()
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FavouriteGoods, GoodsDetail } from '#contract/mall'
 import { findUser } from '../db/users'
-import { findPayment } from '../pay/payments'
+import { findPayment } from '../db/purchase'
 import { body, FORM, get, MOBILES, NOW, post, signedIn, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'
 

@@ -24,7 +24,8 @@ export interface TestShop {
  * (for what lives beside it, its uploads folder) stays on SQLite.
  */
 export async function openShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
-  const settings: AppOptions = { dbFile: ':memory:', now: () => NOW, demo: DEMO, ...options }
+  // every answer a test reads is checked against its response schema: no field lost on the way
+  const settings: AppOptions = { dbFile: ':memory:', now: () => NOW, demo: DEMO, checkAnswers: true, ...options }
   const onPostgres = SHOP_ENGINE === 'postgres' && settings.dbFile === ':memory:' && !settings.databaseUrl
   const database = onPostgres ? await shopDatabase({ demo: settings.demo, now: (settings.now ?? Date.now)() }) : undefined
   let app: FastifyInstance

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { findUser } from '../db/users'
-import { idOf, nameOf, pageOf, storedTextOf } from '../schemas'
+import Type from 'typebox'
+import { amountOf, idOf, idQuery, nameOf, pageOf, pagingQuery, payCodeOf, storedTextOf, textBody, textOneOf, typedWholeOf, wholeOf } from '../schemas'
 import { body, DEMO, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'
 
@@ -39,6 +40,80 @@ describe('the shared readers', () => {
 
   it.each(['0', '0x10', '1e2', ' 12', '-3', '9007199254740993', ''])('refuses the id "%s"', (text) => {
     expect(() => idOf(text)).toThrow('参数错误：id 格式错误')
+  })
+
+  it.each([
+    [3, 3],
+    ['12', 12],
+    ['007', 7],
+    ['999999999', 999999999],
+  ])('reads the whole number %j', (value, number) => {
+    expect(wholeOf(value, 'number')).toBe(number)
+    expect(typedWholeOf(value, '请输入数量')).toBe(number)
+  })
+
+  it.each([-1, 1.5, '1e3', '0x10', '1000000000', '', undefined])('refuses the whole number %j', (value) => {
+    expect(() => wholeOf(value, 'number')).toThrow('参数错误：number 格式错误')
+    expect(() => typedWholeOf(value, '请输入数量')).toThrow('请输入数量')
+  })
+
+  it('takes spaces around a typed whole number, not around one the checkout sends', () => {
+    expect(typedWholeOf(' 12 ', '请输入数量')).toBe(12)
+    expect(() => wholeOf(' 12 ', 'number')).toThrow('参数错误：number 格式错误')
+  })
+
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    ['4', 4],
+    [5, 5],
+  ])('reads the pay code %j as %d', (value, code) => {
+    expect(payCodeOf(value)).toBe(code)
+  })
+
+  it.each([2, 3, '0', '', 'alipay'])('refuses the pay code %j', (value) => {
+    expect(() => payCodeOf(value)).toThrow('不支持该支付方式')
+  })
+
+  it('writes the schemas as plain JSON Schema, filters and text fields optional and nothing else added', () => {
+    const json = (schema: unknown) => JSON.parse(JSON.stringify(schema)) as unknown
+    expect(json(pagingQuery({ status: Type.Optional(textOneOf(['1', '2'])) }))).toEqual({
+      type: 'object',
+      properties: {
+        page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+        size: { type: 'string', pattern: '^[0-9]{1,3}$' },
+        status: { type: 'string', enum: ['1', '2'] },
+      },
+    })
+    expect(json(textBody({ nickname: 200 }))).toEqual({ type: 'object', properties: { nickname: { type: 'string', maxLength: 200 } } })
+    expect(json(idQuery('goods_id'))).toEqual({
+      type: 'object',
+      required: ['goods_id'],
+      properties: { goods_id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+    })
+  })
+
+  const AMOUNT_RULE = { label: '充值金额', empty: '请输入充值金额' }
+  it.each([
+    ['0.01', 1],
+    [' 12.5 ', 1250],
+    [100, 10000],
+    ['9999999999.99', 999999999999],
+  ])('reads the amount %j as %d fen', (value, cents) => {
+    expect(amountOf(value, AMOUNT_RULE)).toBe(cents)
+  })
+
+  it.each([
+    ['', '请输入充值金额'],
+    [undefined, '请输入充值金额'],
+    ['-1', '充值金额必须大于0'],
+    ['0.00', '充值金额必须大于0'],
+    ['1.005', '充值金额最多两位小数'],
+    [0.30000000000000004, '充值金额最多两位小数'],
+    ['1e3', '充值金额格式错误'],
+    ['12345678901', '充值金额超出范围'],
+  ])('refuses the amount %j: %s', (value, msg) => {
+    expect(() => amountOf(value, AMOUNT_RULE)).toThrow(msg)
   })
 
   it.each([

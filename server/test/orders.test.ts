@@ -6,7 +6,7 @@ import { settingText, writeSettings } from '../db/config'
 import type { Db } from '../db/handle'
 import { seedOrders } from '../db/seed-orders'
 import { findUser } from '../db/users'
-import { findPayment } from '../pay/payments'
+import { findPayment } from '../db/purchase'
 import { body, DEMO, MOBILES, NOW, useShop, type TestShop } from './helpers'
 import { sql } from '../db/sql'
 

@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { createExternalPayment, findPayment, type PaymentRow } from '../pay/payments'
+import { findPayment, openPayment, type OrderKind, type PaymentRow } from '../db/purchase'
 import { NOW, useShop, type TestShop } from './helpers'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 async function newPayment(shop: TestShop, subject = '盲盒 × 2', amountCents = 1230): Promise<{ address: string; orderNo: string }> {
-  const address = await createExternalPayment(shop.app.db, { userId: 1, kind: 'box', amountCents, subject, now: NOW })
+  const { address } = await openPayment(shop.app.db, { userId: 1, kind: 'box', amountCents, subject, now: NOW })
   const orderNo = new URL(address, 'http://shop.test').searchParams.get('order') ?? ''
   return { address, orderNo }
+}
+
+/** A kind of order whose payment row stands for the order: `deliver` sees what a paid order brings. */
+function kindDelivering(deliver: (payment: PaymentRow) => Promise<void>): OrderKind<PaymentRow, void> {
+  return {
+    name: 'box',
+    markPaid: (tx, orderNo) => findPayment(tx, orderNo),
+    boughtCents: () => 0,
+    deliver: (_tx, payment) => deliver(payment),
+  }
 }
 
 async function post(shop: TestShop, action: 'settle' | 'cancel', order: string) {
@@ -37,9 +47,11 @@ describe('the payment simulator', () => {
   it('settles once: the paid hook runs once and a second settle or cancel is refused', async () => {
     const s = shop()
     const paid: PaymentRow[] = []
-    s.app.payments.onPaid('box', async (payment) => {
-      paid.push(payment)
-    })
+    s.app.orderKinds.add(
+      kindDelivering(async (payment) => {
+        paid.push(payment)
+      }),
+    )
     const { orderNo } = await newPayment(s)
 
     const first = await post(s, 'settle', orderNo)
@@ -60,9 +72,11 @@ describe('the payment simulator', () => {
   it('cancels a pending payment for good, without running the paid hook', async () => {
     const s = shop()
     let hookRuns = 0
-    s.app.payments.onPaid('box', async () => {
-      hookRuns += 1
-    })
+    s.app.orderKinds.add(
+      kindDelivering(async () => {
+        hookRuns += 1
+      }),
+    )
     const { orderNo } = await newPayment(s)
     const cancelled = await post(s, 'cancel', orderNo)
     expect(cancelled.body).toContain('已取消支付')
@@ -75,9 +89,11 @@ describe('the payment simulator', () => {
 
   it('leaves the payment pending when delivering the order fails', async () => {
     const s = shop()
-    s.app.payments.onPaid('box', async () => {
-      throw new Error('out of stock')
-    })
+    s.app.orderKinds.add(
+      kindDelivering(async () => {
+        throw new Error('out of stock')
+      }),
+    )
     const { orderNo } = await newPayment(s)
     const response = await post(s, 'settle', orderNo)
     expect(response.statusCode).toBe(500)

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db/handle'
-import { migrate } from '../db/migrate'
-import { MIGRATIONS } from '../db/migrations'
+import { migrate, MIGRATIONS } from '../db/migrate'
 import { sql } from '../db/sql'
 import { MISSION_BOX_CENTS } from '../db/vip'
 import { ENGINES, scratchDatabase, type Scratch } from './engines'

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { forUpdate, isUniqueViolation, type Db } from '../db/handle'
-import { migrate } from '../db/migrate'
-import { MIGRATIONS } from '../db/migrations'
+import { migrate, MIGRATIONS } from '../db/migrate'
 import { openPostgres } from '../db/postgres'
 import { join, raw, render, sql } from '../db/sql'
 import { ENGINES, scratchDatabase, type Scratch } from './engines'

@@ -3,7 +3,7 @@ import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '#contr
 import { writeSettings } from '../db/config'
 import { seedWallet } from '../db/seed-wallet'
 import { findUser } from '../db/users'
-import { findPayment } from '../pay/payments'
+import { findPayment } from '../db/purchase'
 import { formatTime } from '../time'
 import { body, FORM, get, MOBILES, NOW, post, signedIn, useShop, type TestShop } from './helpers'
 import { raw, sql } from '../db/sql'

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import type {
   Friend,
   FriendFigures,
@@ -10,19 +10,20 @@ import type {
   PosterRecord,
   SortForward,
 } from '#contract/team'
-import { POSTER_DESIGNS, posterBackground } from '../art/poster'
-import { QrPictures } from '../art/qr-pictures'
-import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../db/team'
-import { ServiceError } from '../errors'
-import { requireUser } from '../plugins/auth'
-import { ok, refuse } from '../plugins/envelope'
-import { pageOf, pagingQuery, type PagingQuery } from '../schemas'
-import { RECHARGE_PAYMENT_KIND } from './wallet'
+import { POSTER_DESIGNS, posterBackground } from '../../art/poster'
+import { QrPictures } from '../../art/qr-pictures'
+import { friendFigures, friendsPage, leaderFigures, leaderPage } from '../../db/team'
+import { RECHARGES } from '../../db/wallet'
+import { ServiceError } from '../../errors'
+import { signedIn } from '../../plugins/auth'
+import type { Routes } from '../../plugins/routes'
+import { ok, refuse } from '../../plugins/envelope'
+import { pageOf, pagingQuery, textOneOf } from '../../schemas'
 
-interface FriendsQuery extends PagingQuery {
-  sort_field?: FriendSortField
-  sort_forward?: SortForward
-}
+const FRIENDS_QUERY = pagingQuery({
+  sort_field: Type.Optional(textOneOf(['', 'fri_total', 'created_at'] satisfies FriendSortField[])),
+  sort_forward: Type.Optional(textOneOf(['', 'asc', 'desc'] satisfies SortForward[])),
+})
 
 /** The page a new user registers on: the code filled in, opened as the only page. */
 export const REGISTER_PATH = '/#/pages/common/register'
@@ -45,7 +46,7 @@ export interface TeamOptions {
   linkKey: Buffer
 }
 
-export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Promise<void> {
+export default async function teamRoutes(app: Routes, options: TeamOptions): Promise<void> {
   // drawn off the event loop and kept by the link they show, which the code and the shop's own
   // address make: nothing a client sends (its Host header least of all) goes into a picture
   const pictures = new QrPictures()
@@ -57,53 +58,48 @@ export async function teamRoutes(app: FastifyInstance, options: TeamOptions): Pr
   // a fresh address on every visit.
   const signCode = (code: string) => createHmac('sha256', options.linkKey).update(code).digest('hex').slice(0, 32)
 
-  app.get('/api/user/fri_calc', async (request) => {
-    const user = await requireUser(request)
-    return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
-  })
+  await signedIn(app, (app) => {
+    app.get('/api/user/fri_calc', async (request) => {
+      const { user } = request
+      return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
+    })
 
-  app.get<{ Querystring: FriendsQuery }>(
-    '/api/user/fri',
-    {
-      schema: {
-        querystring: pagingQuery({
-          sort_field: { type: 'string', enum: ['', 'fri_total', 'created_at'] },
-          sort_forward: { type: 'string', enum: ['', 'asc', 'desc'] },
-        }),
+    app.get(
+      '/api/user/fri',
+      { schema: { querystring: FRIENDS_QUERY } },
+      async (request) => {
+        const { user } = request
+        const page = pageOf(request.query, { size: 20 })
+        const sort = { field: request.query.sort_field ?? '', forward: request.query.sort_forward ?? '' }
+        return ok<Friend[]>(await friendsPage(app.db, user.id, sort, page, app.now()))
       },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = pageOf(request.query, { size: 20 })
-      const sort = { field: request.query.sort_field ?? '', forward: request.query.sort_forward ?? '' }
-      return ok<Friend[]>(await friendsPage(app.db, user.id, sort, page, app.now()))
-    },
-  )
+    )
 
-  app.get('/api/vip/leader_info', async (request, reply) => {
-    const user = await requireUser(request)
-    if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-    return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGE_PAYMENT_KIND))
-  })
-
-  app.get<{ Querystring: PagingQuery }>(
-    '/api/vip/leader_list',
-    { schema: { querystring: pagingQuery() } },
-    async (request, reply) => {
-      const user = await requireUser(request)
+    app.get('/api/vip/leader_info', async (request, reply) => {
+      const { user } = request
       if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
-      return ok<LeaderRecord[]>(await leaderPage(app.db, user.id, pageOf(request.query, { size: 20 })))
-    },
-  )
+      return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGES.name))
+    })
+
+    app.get(
+      '/api/vip/leader_list',
+      { schema: { querystring: pagingQuery() } },
+      async (request, reply) => {
+        const { user } = request
+        if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
+        return ok<LeaderRecord[]>(await leaderPage(app.db, user.id, pageOf(request.query, { size: 20 })))
+      },
+    )
+
+    app.get('/api/user/qrcode_invite', async (request) => {
+      const { user } = request
+      return ok<InviteQrcode>({ qrcode: `/media/invite/${user.code}-${signCode(user.code)}.png` })
+    })
+  })
 
   app.get('/api/index/poster', async () => {
     const design = POSTER_DESIGNS[0]
     return ok<PosterRecord>({ id: design.id, image: `/media/poster/${design.id}.svg` })
-  })
-
-  app.get('/api/user/qrcode_invite', async (request) => {
-    const user = await requireUser(request)
-    return ok<InviteQrcode>({ qrcode: `/media/invite/${user.code}-${signCode(user.code)}.png` })
   })
 
   app.get<{ Params: { file: string } }>('/media/poster/:file', async (request, reply) => {

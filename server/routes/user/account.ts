@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import { addressKey } from '../address-key'
+import Type from 'typebox'
+import { addressKey } from '../../address-key'
 import type { User } from '#contract/user'
-import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../checks'
-import { registerByCode, resetPasswordByCode } from '../db/accounts'
+import { charCount, maskMobile, MOBILE, PASSWORD_MAX, PASSWORD_MIN } from '../../checks'
+import { registerByCode, resetPasswordByCode } from '../../db/accounts'
 import {
   clearSignInFailuresFrom,
   forgetSignInFailure,
@@ -10,14 +10,15 @@ import {
   SMS_PURPOSES,
   startSignInAttempt,
   type SmsPurpose,
-} from '../db/sms'
-import { issueToken } from '../db/tokens'
-import { findUserByCode, findUserByMobile, toUserRecord, type UserRow } from '../db/users'
-import { invalid, ServiceError } from '../errors'
-import { ok, refuse } from '../plugins/envelope'
-import { RATE_LIMITS } from '../plugins/rate-limits'
-import { hashPassword, verifyPassword } from '../password'
-import { textBody, textField } from '../schemas'
+} from '../../db/sms'
+import { issueToken } from '../../db/tokens'
+import { findUserByCode, findUserByMobile, toUserRecord, type UserRow } from '../../db/users'
+import { invalid, ServiceError } from '../../errors'
+import type { Routes } from '../../plugins/routes'
+import { ok, refuse } from '../../plugins/envelope'
+import { RATE_LIMITS } from '../../plugins/rate-limits'
+import { hashPassword, verifyPassword } from '../../password'
+import { optionalText, textBody, textOneOf } from '../../schemas'
 
 export interface AccountOptions {
   /** Sees every code sent, after it is logged; the test hooks keep the last one. */
@@ -27,7 +28,7 @@ export interface AccountOptions {
 const WRONG_CODE = '验证码错误或已过期'
 
 // The screens send every field as typed, empty ones included; the checks below word the refusals.
-const TEXT = textField(64)
+const TEXT = optionalText(64)
 
 function mobileOf(value: string | undefined): string {
   const mobile = (value ?? '').trim()
@@ -63,18 +64,12 @@ function decoy(): Promise<string> {
   return decoyHash
 }
 
-interface SmsBody { type: SmsPurpose; mobile?: string }
-interface LoginBody { type: 'code' | 'password'; mobile?: string; code?: string; password?: string }
-interface RegisterBody {
-  mobile?: string
-  code?: string
-  password?: string
-  password_confirmation?: string
-  invite_code?: string
-}
-type ResetBody = Omit<RegisterBody, 'invite_code'>
+const SMS_BODY = Type.Object({ type: textOneOf(SMS_PURPOSES), mobile: TEXT })
+const LOGIN_BODY = Type.Object({ type: textOneOf(['code', 'password']), mobile: TEXT, code: TEXT, password: TEXT })
+const REGISTER_BODY = textBody({ mobile: 64, code: 64, password: 64, password_confirmation: 64, invite_code: 64 })
+const RESET_BODY = textBody({ mobile: 64, code: 64, password: 64, password_confirmation: 64 })
 
-export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
+export default async function accountRoutes(app: Routes, options: AccountOptions): Promise<void> {
   /** The account the code signs into, or the refusal's text. */
   async function byCode(mobile: string, value: string | undefined, address: string, now: number): Promise<UserRow | string> {
     const code = codeOf(value)
@@ -113,18 +108,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     return user
   }
 
-  app.post<{ Body: SmsBody }>(
+  app.post(
     '/api/sms/code',
-    {
-      config: { rateLimit: RATE_LIMITS.smsCode },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: { type: { type: 'string', enum: [...SMS_PURPOSES] }, mobile: TEXT },
-        },
-      },
-    },
+    { config: { rateLimit: RATE_LIMITS.smsCode }, schema: { body: SMS_BODY } },
     async (request) => {
       const purpose = request.body.type
       const mobile = mobileOf(request.body.mobile)
@@ -143,23 +129,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     },
   )
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/user/login',
-    {
-      config: { rateLimit: RATE_LIMITS.signIn },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['type'],
-          properties: {
-            type: { type: 'string', enum: ['code', 'password'] },
-            mobile: TEXT,
-            code: TEXT,
-            password: TEXT,
-          },
-        },
-      },
-    },
+    { config: { rateLimit: RATE_LIMITS.signIn }, schema: { body: LOGIN_BODY } },
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
@@ -175,12 +147,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     },
   )
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/api/user/register',
-    {
-      config: { rateLimit: RATE_LIMITS.account },
-      schema: { body: textBody({ mobile: 64, code: 64, password: 64, password_confirmation: 64, invite_code: 64 }) },
-    },
+    { config: { rateLimit: RATE_LIMITS.account }, schema: { body: REGISTER_BODY } },
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
@@ -202,12 +171,9 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     },
   )
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/api/user/resetpwd',
-    {
-      config: { rateLimit: RATE_LIMITS.account },
-      schema: { body: textBody({ mobile: 64, code: 64, password: 64, password_confirmation: 64 }) },
-    },
+    { config: { rateLimit: RATE_LIMITS.account }, schema: { body: RESET_BODY } },
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
