@@ -2,10 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage } from '../../../tests/support/mount-page'
 import { $store } from '@/app-members'
 
-afterEach(() => {
-  unmountPage()
-  $store.safe_top = 0
-})
+afterEach(() => unmountPage())
 
 describe('page without content', () => {
   it('says so 8 px below the measured status bar', async () => {

@@ -19,10 +19,7 @@ async function openServer(config?: unknown): Promise<PageHandle> {
   return page
 }
 
-afterEach(() => {
-  unmountPage()
-  $store.safe_top = 0
-})
+afterEach(() => unmountPage())
 
 describe('customer service screen', () => {
   it('starts at the measured status bar', async () => {

@@ -17,7 +17,6 @@ vi.mock('@/page-loaders', async (importOriginal) =>
 
 afterEach(() => {
   unmountPage()
-  $store.safe_top = 0
   vi.useRealTimers()
 })
 

@@ -18,7 +18,6 @@ vi.mock('@/page-loaders', async (importOriginal) =>
 
 afterEach(() => {
   unmountPage()
-  $store.safe_top = 0
   vi.useRealTimers()
 })
 

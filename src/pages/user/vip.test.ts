@@ -14,10 +14,7 @@ vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/vip'),
 )
 
-afterEach(() => {
-  unmountPage()
-  $store.safe_top = 0
-})
+afterEach(() => unmountPage())
 
 const RIGHTS: VipRight[] = [
   { name: '每日帮抢券', money: '', desc: '每天领取5张', state: 0 },

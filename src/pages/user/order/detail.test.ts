@@ -12,10 +12,7 @@ vi.mock('@/page-loaders', async (importOriginal) =>
   (await import('../../../../tests/support/stand-ins')).pagesWithStandIns(importOriginal, (path) => path === 'pages/user/order/detail'),
 )
 
-afterEach(() => {
-  unmountPage()
-  $store.safe_top = 0
-})
+afterEach(() => unmountPage())
 
 const LISTED: DeliveryOrder = {
   id: 4,
