@@ -28,7 +28,7 @@ export function useTabTop(gap: BarGap = 0): Ref<string> {
   return tabTop
 }
 
-/** The same for a screen's own top row (the mall home, the mine page, ...). */
+/** The same for a screen's own top row (the mall home, the mine page, ...), or a head drawn under the status bar. */
 export function useTopRow(offset: number): Ref<string> {
   const top = ref(topRowPx(offset))
   onLoad(() => (top.value = topRowPx(offset)))

@@ -1,6 +1,7 @@
 // set-up shared by every screen test
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { forgetSent, server, takeUnanswered } from './http'
+import { $store } from '@/app-members'
 
 beforeAll(() => {
   server.listen({ onUnhandledRequest: 'error' })
@@ -10,6 +11,8 @@ afterEach(() => {
   server.resetHandlers()
   forgetSent()
   localStorage.clear()
+  // a test that measured a status bar leaves none for the next
+  $store.safe_top = 0
   // the envelope turns an unexpected request into a quiet failure, so the test is failed here
   const unanswered = takeUnanswered()
   if (unanswered.length) throw new Error(`requests nobody answered: ${unanswered.join(', ')}`)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent, server } from '../../../tests/support/http'
+import { $store } from '@/app-members'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { Config } from '#contract/config'
@@ -21,6 +22,12 @@ async function openServer(config?: unknown): Promise<PageHandle> {
 afterEach(() => unmountPage())
 
 describe('customer service screen', () => {
+  it('starts at the measured status bar', async () => {
+    $store.safe_top = 20
+    const page = await openServer({ base: {} })
+    expect(page.el().querySelector<HTMLElement>('.server')?.style.paddingTop).toBe('20px')
+  })
+
   it.each([
     ['an address of its own origin, sandboxed without it', '/help/service', '*/help/service', false],
     ['an outside address, keeping its origin', 'https://kefu.example.com/chat?shop=ovamo&lang=zh', 'https://kefu.example.com/chat', true],

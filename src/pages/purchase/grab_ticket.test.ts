@@ -3,6 +3,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, sent, type SentRequest } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
+import { $store } from '@/app-members'
 import { navigateBack, push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { TicketLogEntry, TicketState } from '#contract/grab'
@@ -47,6 +48,12 @@ const card = (page: PageHandle) => page.el().querySelector('.allowance')?.textCo
 const logQueries = () => sent('GET /api/grab/ticket_log').map((r) => r.query)
 
 describe('grab tickets', () => {
+  it('draws its head 280 px tall below the measured status bar', async () => {
+    $store.safe_top = 20
+    const page = await openTickets()
+    expect(page.el().querySelector<HTMLElement>('.tickets__head')?.style.height).toBe('300px')
+  })
+
   it.each([
     { name: 'collectable now', state: READY, shows: '领取好礼帮抢券x3立即领取', buy: false },
     { name: 'waiting', state: WAITING, shows: '距离下次可领取帮抢券还有加速领取02:05:09购买帮抢券上次领取2026-12-2408:00单价：1.50元/张', buy: true },

@@ -4,6 +4,7 @@ import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/
 import { answer, fail, ok, sent } from '../../../tests/support/http'
 import { advance } from '../../../tests/support/clock'
 import { aUser } from '../../../tests/support/builders'
+import { $store } from '@/app-members'
 import { setAppVisible, topPath } from '@/platform/navigator'
 import { KEYS, getStored } from '@/service/keys'
 import type { GrabSlot } from '#contract/grab'
@@ -69,6 +70,13 @@ async function openHall(shop: Shop = {}): Promise<PageHandle> {
 }
 
 describe('flash sale hall', () => {
+  it('sets the title picture at the measured status bar and its buttons 20 px below it', async () => {
+    $store.safe_top = 20
+    const page = await openHall()
+    expect(page.el().querySelector<HTMLElement>('.hall__top')?.style.top).toBe('20px')
+    expect(page.el().querySelector<HTMLElement>('.hall__row')?.style.top).toBe('40px')
+  })
+
   it('loads the box, then the slots, the user and the badge, and shows the box and the ticket count', async () => {
     const page = await openHall({ purchase: 120 })
     expect(sent('GET /api/box/show')).toHaveLength(1)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
+import { $store } from '@/app-members'
 import { topPage } from '@/platform/navigator'
 import { KEYS, getStored } from '@/service/keys'
 import type { User } from '#contract/user'
@@ -53,6 +54,12 @@ const fourRequests = () =>
   [sent('GET /api/user'), sent('GET /api/vip/rights'), sent('GET /api/vip/index'), sent('GET /api/vip/mission')].map((r) => r.length)
 
 describe('VIP membership', () => {
+  it('draws its head 280 px tall below the measured status bar', async () => {
+    $store.safe_top = 20
+    const page = await openVip()
+    expect(page.el().querySelector<HTMLElement>('.vip__top')?.style.height).toBe('300px')
+  })
+
   it('hands the current box over, and shows a visitor the price bar and the rights, without missions', async () => {
     const page = await openVip()
 

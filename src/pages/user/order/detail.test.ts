@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage, type PageHandle } from '../../../../tests/support/mount-page'
 import { answer, fail, sent } from '../../../../tests/support/http'
+import { $store } from '@/app-members'
 import { push } from '@/platform/navigator'
 import { KEYS, setStored } from '@/service/keys'
 import type { DeliveryOrder, DeliveryOrderDetail } from '#contract/order'
@@ -56,6 +57,13 @@ const lines = (page: PageHandle) =>
 const headStatus = (page: PageHandle) => page.el().querySelector('.order-detail__status')!.textContent
 
 describe('order detail', () => {
+  it('draws its head 200 px tall below the measured status bar', async () => {
+    $store.safe_top = 20
+    answer('GET /api/order/detail', aDetail())
+    const page = await openDetail(LISTED)
+    expect(page.el().querySelector<HTMLElement>('.order-detail__head')?.style.height).toBe('220px')
+  })
+
   it('shown again asks for the order again: one shipped meanwhile shows its new state and time', async () => {
     answer('GET /api/order/detail', aDetail({ status: 1, send_time: '' }))
     const page = await openDetail(LISTED)
