@@ -116,6 +116,10 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
+  define: {
+    // every component is written with setup (Vant's too): the options API's code leaves the entry
+    __VUE_OPTIONS_API__: 'false',
+  },
   css: {
     postcss: { plugins: [rpxToCalc()] },
   },

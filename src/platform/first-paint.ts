@@ -21,10 +21,19 @@ export const LEAD_WAIT_MS = 4000
 
 let held = false
 let fallback: ReturnType<typeof setTimeout> | undefined
+let afterLeadWork: (() => void)[] = []
 
 export function markLeadPainted(): void {
   clearTimeout(fallback)
+  if (painted.value) return
   painted.value = true
+  for (const fn of afterLeadWork.splice(0)) fn()
+}
+
+/** Runs `fn` once the lead has been drawn (at once if it has): work no first screen needs waits for it. */
+export function afterLeadPainted(fn: () => void): void {
+  if (painted.value) fn()
+  else afterLeadWork.push(fn)
 }
 
 /** Called by a screen while it builds: its lead picture is coming and the others wait for it. */
@@ -44,4 +53,5 @@ export function resetFirstPaint(): void {
   clearTimeout(fallback)
   held = false
   painted.value = false
+  afterLeadWork = []
 }

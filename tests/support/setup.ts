@@ -1,9 +1,12 @@
 // set-up shared by every screen test
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { forgetSent, server, takeUnanswered } from './http'
+import { loadFeedbackParts } from '@/platform/feedback'
 
-beforeAll(() => {
+beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' })
+  // the app loads them once its first screen is up; a test's first dialog should not wait for them
+  await loadFeedbackParts()
 })
 
 afterEach(() => {
