@@ -33,23 +33,21 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * The entry page's own styles go inside its HTML: a linked stylesheet holds the first paint until a
- * second request has come back. The page's policy admits this one block by its hash (the service
- * reads it from the built page).
+ * The entry's stylesheet goes to the end of the body. The first paint is the launch screen, whose few
+ * rules stand in the page's head; a stylesheet after it holds back nothing drawn before it, and the
+ * entry script (deferred) still waits for it, so no screen is ever drawn unstyled. In the head, or
+ * inside the page, its 60 KB would be parsed before the launch screen could be drawn.
  */
-function entryCssInline(): Plugin {
+function entryCssLast(): Plugin {
   return {
-    name: 'ovamo-entry-css-inline',
+    name: 'ovamo-entry-css-last',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const link = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/.exec(html)
-        const asset = link && ctx.bundle?.[link[1]]
-        if (!link || !asset || asset.type !== 'asset') return html
-        const css = String(asset.source)
-        if (css.includes('</style')) this.error('the entry CSS cannot stand inside a <style> element')
-        return html.replace(link[0], () => `<style>${css}</style>`)
+      handler(html) {
+        const link = /<link rel="stylesheet"(?: crossorigin)? href="\/assets\/[^"]+\.css">/.exec(html)
+        if (!link) return html
+        return html.replace(link[0], '').replace('</body>', () => `${link[0]}</body>`)
       },
     },
   }
@@ -61,7 +59,7 @@ export default defineConfig({
     // pictures are named by their public paths (/static/...) and served as they are
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     iconFontAsFile(),
-    entryCssInline(),
+    entryCssLast(),
     VitePWA({
       // the update checker registers the worker and asks before a reload
       injectRegister: false,
@@ -117,6 +115,10 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    // every component is written with setup (Vant's too): the options API's code leaves the entry
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     postcss: { plugins: [rpxToCalc()] },

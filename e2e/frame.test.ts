@@ -77,4 +77,17 @@ test.describe('the frame', () => {
     expect(asked.filter((p) => ['/api/mall/banners', '/api/mall/category', '/api/goods'].includes(p))).toEqual([])
     expect(errors).toEqual([])
   })
+
+  test("the toasts' and dialogs' parts come unasked after the first screen: the first error shows with the network gone", async ({ page, context, shop }) => {
+    const parts = page.waitForResponse((r) => /\/assets\/feedback-parts-[\w-]+\.js$/.test(r.url()))
+    await page.goto(shop.url)
+    await expect(page.locator('.banners__picture').first()).toBeVisible()
+    expect((await parts).ok()).toBe(true)
+
+    await context.setOffline(true)
+    const outcome = viaEnvelope(page, 'requestGet', '/api/goods', { params: { page: 2 } })
+    await expect(page.getByRole('dialog').getByText('网络连接失败，请检查网络')).toBeVisible()
+    expect(await outcome).toMatchObject({ error: true })
+    await context.setOffline(false)
+  })
 })

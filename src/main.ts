@@ -4,7 +4,8 @@ import './styles/base.css'
 import './theme/palette.css'
 import { $appName, $store, ip } from './app-members'
 import { $utils } from './service'
-import { firstScreenDrawn } from './platform/first-paint'
+import { afterLeadPainted, firstScreenDrawn } from './platform/first-paint'
+import { loadFeedbackParts } from './platform/feedback'
 import { onPageReady, parseLocation, startNavigator } from './platform/navigator'
 import { pageAnswerData, prefetchPage } from './service/prefetch'
 import { mallApi } from './service/api/mall'
@@ -53,9 +54,16 @@ function preloadLead(page: string) {
   document.head.append(link)
 }
 
+function whenIdle(fn: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 200)
+}
+
 launch()
 closeLaunchScreenWhenDrawn()
 onPageReady(firstScreenDrawn)
+// the toasts' and dialogs' parts come in idle time after the first screen, so the first toast shows at once
+afterLeadPainted(() => whenIdle(() => void loadFeedbackParts().catch(() => undefined)))
 followForeground()
 startNavigator()
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { vantFeedback as feedback } from './feedback'
 
@@ -133,5 +133,39 @@ describe('input dialog and action sheet', () => {
     button?.click()
     await expect(answer).resolves.toBe(index)
     await settle()
+  })
+})
+
+describe('before its parts have arrived', () => {
+  it('keeps what was asked and shows it, in order, once they arrive; a sheet cancelled by Back meanwhile never opens', async () => {
+    vi.resetModules()
+    const backs: (() => void)[] = []
+    vi.doMock('./navigator', () => ({
+      holdBack: (onBack?: () => void) => {
+        if (onBack) backs.push(onBack)
+        return () => undefined
+      },
+    }))
+    const fresh = await import('./feedback')
+    fresh.vantFeedback.showLoading('操作中')
+    fresh.vantFeedback.toast('已保存')
+    const answer = fresh.vantFeedback.modal({ content: '确认删除？' })
+    const sheet = fresh.vantFeedback.actionSheet({ itemList: ['拍照', '相册'] })
+    backs[0]()
+    await expect(sheet).resolves.toBe(-1)
+    expect(shownToast()).toBeNull()
+
+    await fresh.loadFeedbackParts()
+    await settle()
+    // the toast ended the indicator it followed
+    expect(shownToast()?.textContent).toContain('已保存')
+    expect(tapsBlocked()).toBe(false)
+    expect([...document.querySelectorAll<HTMLElement>('.van-action-sheet')].filter((el) => el.style.display !== 'none')).toHaveLength(0)
+    const dialog = openDialog()
+    expect(dialog.textContent).toContain('确认删除？')
+    dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+    await settle()
+    vi.doUnmock('./navigator')
   })
 })

@@ -1,18 +1,3 @@
-import { createApp, h, ref, type Ref, type VNodeChild } from 'vue'
-import {
-  ActionSheet,
-  Dialog,
-  Field,
-  closeToast,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/action-sheet/style'
 import type {
   ActionSheetOptions,
   Feedback,
@@ -25,12 +10,43 @@ import type {
 import { holdBack } from './navigator'
 
 export const TOAST_DURATION_MS = 1500
-const CONFIRM_TEXT = '确定'
-const CANCEL_TEXT = '取消'
-/** the phone column's width on a wide screen; bottom sheets stay inside it */
-const COLUMN_MAX_WIDTH = '430px'
-/** removes an overlay whose leave transition never reports its end */
-const UNMOUNT_FALLBACK_MS = 1000
+
+type Parts = typeof import('./feedback-parts')
+
+/*
+ * Vant's toast, dialogs and sheet (and their styles) are no part of any first screen: they load in
+ * their own chunk once the first screen is up (`loadFeedbackParts`). What is asked before they have
+ * arrived waits for them and then runs in the order it was asked; the state below moves at once.
+ */
+let parts: Parts | null = null
+let loading: Promise<Parts> | null = null
+const waiting: ((p: Parts) => void)[] = []
+
+/** Loads the feedback's parts (once); a failed load is tried again by the next call. */
+export function loadFeedbackParts(): Promise<Parts> {
+  loading ??= import('./feedback-parts').then(
+    (loaded) => {
+      parts = loaded
+      for (const use of waiting.splice(0)) use(loaded)
+      return loaded
+    },
+    (err: unknown) => {
+      loading = null
+      console.error('feedback parts failed to load', err)
+      throw err
+    },
+  )
+  return loading
+}
+
+function withParts(use: (p: Parts) => void): void {
+  if (parts) {
+    use(parts)
+    return
+  }
+  waiting.push(use)
+  loadFeedbackParts().catch(() => undefined)
+}
 
 /*
  * Toasts and the loading indicator share Vant's single toast slot, as on a phone: a toast replaces
@@ -47,21 +63,20 @@ function toast(options: ToastOptions | string): void {
   const onClose = () => {
     if (slot === 'toast') slot = 'empty'
   }
-  const show = icon === 'success' ? showSuccessToast : icon === 'error' ? showFailToast : showToast
-  show({ message: title, duration, onClose })
+  withParts((p) => p.iconToast(icon, title, duration, onClose))
 }
 
 function hideToast(): void {
   if (slot !== 'toast') return
   slot = 'empty'
-  closeToast()
+  withParts((p) => p.closeToast())
 }
 
 function showLoading(text?: string): void {
   loadingDepth += 1
   slot = 'loading'
-  // the latest caller's text wins; duration 0 keeps it up until the last hide
-  showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+  // the latest caller's text wins
+  withParts((p) => p.loadingToast(text ?? ''))
 }
 
 function hideLoading(): void {
@@ -69,35 +84,10 @@ function hideLoading(): void {
   loadingDepth -= 1
   if (loadingDepth > 0 || slot !== 'loading') return
   slot = 'empty'
-  closeToast()
+  withParts((p) => p.closeToast())
 }
 
-/**
- * Mounts a short-lived overlay into the page body and removes it after it closes. Vant's own dialog
- * function shares one instance for every caller; a fresh overlay per call settles each caller
- * exactly once.
- */
-function mountOverlay(render: (visible: Ref<boolean>, closed: () => void) => VNodeChild): (() => void) {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const visible = ref(false)
-  let removed = false
-  const remove = () => {
-    if (removed) return
-    removed = true
-    app.unmount()
-    host.remove()
-  }
-  const app = createApp({ setup: () => () => render(visible, remove) })
-  app.mount(host)
-  // shown after the first render so the enter transition runs
-  visible.value = true
-  return () => {
-    visible.value = false
-    setTimeout(remove, UNMOUNT_FALLBACK_MS)
-  }
-}
-
+/** Settles once; answers whether this call did. */
 function once<T>(resolve: (value: T) => void): (value: T) => boolean {
   let settled = false
   return (value) => {
@@ -115,21 +105,7 @@ function showModal(options: ModalOptions): Promise<ModalResult> {
       release()
       resolve(result)
     })
-    const close = mountOverlay((visible, closed) =>
-      h(Dialog, {
-        show: visible.value,
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText || CONFIRM_TEXT,
-        cancelButtonText: options.cancelText || CANCEL_TEXT,
-        // a modal dialog closes only through its buttons; the navigator keeps Back from the page
-        closeOnPopstate: false,
-        onConfirm: () => settle({ confirm: true, cancel: false }) && close(),
-        onCancel: () => settle({ confirm: false, cancel: true }) && close(),
-        onClosed: closed,
-      }),
-    )
+    withParts((p) => p.modalDialog(options, (confirm) => settle({ confirm, cancel: !confirm })))
   })
 }
 
@@ -164,65 +140,25 @@ function inputDialog(options: InputDialogOptions): Promise<InputDialogResult> {
       release()
       resolve(result)
     })
-    const value = ref(options.value ?? '')
-    const finish = (confirm: boolean) => settle({ confirm, value: value.value }) && close()
-    const close = mountOverlay((visible, closed) =>
-      h(
-        Dialog,
-        {
-          show: visible.value,
-          title: options.title,
-          showCancelButton: true,
-          confirmButtonText: options.confirmText || CONFIRM_TEXT,
-          cancelButtonText: options.cancelText || CANCEL_TEXT,
-          closeOnPopstate: false,
-          onConfirm: () => finish(true),
-          onCancel: () => finish(false),
-          onClosed: closed,
-        },
-        {
-          default: () =>
-            h('div', { style: { padding: '16px 20px 20px' } }, [
-              h(Field, {
-                modelValue: value.value,
-                'onUpdate:modelValue': (v: string) => (value.value = v),
-                placeholder: options.placeholder,
-                maxlength: options.maxLength,
-                autofocus: true,
-                border: false,
-                style: { background: '#f5f5f5', borderRadius: '6px' },
-              }),
-            ]),
-        },
-      ),
-    )
+    withParts((p) => p.inputDialog(options, (confirm, value) => settle({ confirm, value })))
   })
 }
 
 function actionSheet(options: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
+    let cancelShown: (() => void) | null = null
+    let settled = false
     // Back closes the sheet as if cancelled, and leaves the page where it is
-    const release = holdBack(() => choose(-1))
+    const release = holdBack(() => (cancelShown ? cancelShown() : settle(-1)))
     const settle = once((index: number) => {
+      settled = true
       release()
       resolve(index)
     })
-    const choose = (index: number) => settle(index) && close()
-    const close = mountOverlay((visible, closed) =>
-      h(ActionSheet, {
-        show: visible.value,
-        title: options.title,
-        actions: options.itemList.map((name) => ({ name })),
-        cancelText: options.cancelText || CANCEL_TEXT,
-        closeable: false,
-        closeOnPopstate: false,
-        style: { maxWidth: COLUMN_MAX_WIDTH, left: 0, right: 0, margin: '0 auto' },
-        onSelect: (_action: unknown, index: number) => choose(index),
-        // a tap on the overlay or the cancel button
-        'onUpdate:show': (show: boolean) => !show && choose(-1),
-        onClosed: closed,
-      }),
-    )
+    withParts((p) => {
+      // a Back before the sheet could be drawn cancelled it already
+      if (!settled) cancelShown = p.actionSheet(options, settle)
+    })
   })
 }
 

@@ -21,10 +21,33 @@ export const LEAD_WAIT_MS = 4000
 
 let held = false
 let fallback: ReturnType<typeof setTimeout> | undefined
+let afterLeadWork: (() => void)[] = []
 
 export function markLeadPainted(): void {
   clearTimeout(fallback)
+  if (painted.value) return
   painted.value = true
+  for (const fn of afterLeadWork.splice(0)) fn()
+}
+
+/**
+ * The lead picture has loaded (or failed): the others go once the frame that draws it is out, so
+ * neither their requests nor the build they cause hold back that frame.
+ */
+export function leadLoaded(): void {
+  if (!painted.value) afterNextFrame(markLeadPainted)
+}
+
+/** Runs `fn` once the next frame has been drawn; at once on a hidden page, which draws none. */
+function afterNextFrame(fn: () => void): void {
+  if (document.visibilityState === 'hidden') fn()
+  else requestAnimationFrame(() => setTimeout(fn))
+}
+
+/** Runs `fn` once the lead has been drawn (at once if it has): work no first screen needs waits for it. */
+export function afterLeadPainted(fn: () => void): void {
+  if (painted.value) fn()
+  else afterLeadWork.push(fn)
 }
 
 /** Called by a screen while it builds: its lead picture is coming and the others wait for it. */
@@ -44,4 +67,5 @@ export function resetFirstPaint(): void {
   clearTimeout(fallback)
   held = false
   painted.value = false
+  afterLeadWork = []
 }

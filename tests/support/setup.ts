@@ -2,9 +2,12 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { forgetSent, server, takeUnanswered } from './http'
 import { $store } from '@/app-members'
+import { loadFeedbackParts } from '@/platform/feedback'
 
-beforeAll(() => {
+beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' })
+  // the app loads them once its first screen is up; a test's first dialog should not wait for them
+  await loadFeedbackParts()
 })
 
 afterEach(() => {

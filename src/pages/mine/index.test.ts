@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mountPage, unmountPage, type PageHandle } from '../../../tests/support/mount-page'
 import { answer, answerNever, answerStatus, fail, ok, sent } from '../../../tests/support/http'
 import { aUser } from '../../../tests/support/builders'
@@ -66,7 +67,7 @@ describe('mine page', () => {
   it.each([
     { name: 'a visitor', lead: '.visitor__logo', open: () => openMine() },
     { name: 'signed in', lead: '.profile__avatar-img', open: () => signedIn() },
-  ])('$name: the icons wait until the header picture has been drawn', async ({ lead, open }) => {
+  ])('$name: the icons wait until the frame that drew the header picture is out', async ({ lead, open }) => {
     resetFirstPaint()
     answerShop()
     const page = await open()
@@ -74,6 +75,9 @@ describe('mine page', () => {
     expect(icons()).toHaveLength(15)
     expect(icons().every((src) => src.startsWith('data:'))).toBe(true)
     page.el().querySelector(lead)!.dispatchEvent(new Event('load'))
+    // loaded is not drawn yet: their requests and build would hold the frame that draws it
+    await nextTick()
+    expect(icons().every((src) => src.startsWith('data:'))).toBe(true)
     await page.settle()
     expect(icons()).toContain('/static/mine/order1.webp')
     expect(icons().some((src) => src.startsWith('data:'))).toBe(false)
