@@ -1,5 +1,4 @@
 import Type, { type Static } from 'typebox'
-import type { CreationAnswer } from '#contract/payment'
 import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '#contract/wallet'
 import { MONEY, TIME } from './common'
 import type { Check, Same } from './same'
@@ -27,9 +26,6 @@ export const DAILY_SCORE_ROW = Type.Object({
   clear: Type.Number(),
 })
 
-/** An order that hands off to the payment page: `is_success` 0 and the page's address. */
-export const CREATION = Type.Object({ is_success: Type.Union([Type.Number(), Type.String()]), order_info: Type.String() })
-
 /** `data` of `/api/user/profit_to_money`: the amount settled into the balance. */
 export const SETTLED = Type.Object({ money: MONEY })
 
@@ -38,5 +34,4 @@ export type Checks = [
   Check<Same<Static<typeof OFFER_LOG_ROW>, OfferLogRow>>,
   Check<Same<Static<typeof SEND_TARGET>, SendTarget>>,
   Check<Same<Static<typeof DAILY_SCORE_ROW>, DailyScoreRow>>,
-  Check<Same<Static<typeof CREATION>, CreationAnswer>>,
 ]

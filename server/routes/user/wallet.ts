@@ -20,7 +20,8 @@ import { formatMoney } from '#contract/money'
 import { signedIn } from '../../plugins/auth'
 import type { Routes } from '../../plugins/routes'
 import { answers, NO_DATA, ok } from '../../plugins/envelope'
-import { CREATION, DAILY_SCORE_ROW, MONEY_LOG_ROW, OFFER_LOG_ROW, SEND_TARGET, SETTLED } from '../../answers/wallet'
+import { CREATION } from '../../answers/box'
+import { DAILY_SCORE_ROW, MONEY_LOG_ROW, OFFER_LOG_ROW, SEND_TARGET, SETTLED } from '../../answers/wallet'
 import { AMOUNT, amountOf, nameOf, optionalText, pageOf, pagingQuery, WHOLE, wholeOf } from '../../schemas'
 
 const RECHARGE_BODY = Type.Object({ money: Type.Optional(AMOUNT), pay_type: WHOLE })
