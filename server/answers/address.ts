@@ -43,3 +43,6 @@ export const RECEIVE_ADDRESS = Type.Intersect([
 ])
 
 export type Checks = [Check<Same<Static<typeof ADDRESS>, Address>>]
+
+/** `data` of an address added: its id. */
+export const ADDED = Type.Object({ id: Type.Number() })

@@ -1,8 +1,10 @@
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { User } from '#contract/user'
 import { USER } from '../answers/user'
 import { findUserByMobile, toUserRecord } from '../db/users'
 import { answers, ok, refuse } from '../plugins/envelope'
+import { registerRoutes } from '../plugins/routes'
 import { body, DEMO, openShop } from './helpers'
 
 type Plant = (user: User) => object
@@ -69,5 +71,24 @@ describe('the records’ response schemas', () => {
     await app.close()
     expect(body(sent)).toEqual({ code: 1, msg: '成功', data: user })
     expect(body(refused)).toEqual({ code: 0, msg: '不行', data: null })
+  })
+})
+
+describe('the shop’s paths', () => {
+  it('each name what they send in data, so no field of a row goes out unnamed', async () => {
+    const app = Fastify()
+    const unnamed: string[] = []
+    let seen = 0
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/api/')) return
+      seen += 1
+      const data = (route.schema?.response as { default?: { properties?: { data?: object } } } | undefined)?.default?.properties?.data
+      // an empty schema is "anything": what the handler hands over is sent as it is
+      if (!data || Object.keys(data).length === 0) unnamed.push(`${String(route.method)} ${route.url}`)
+    })
+    await registerRoutes(app, { publicUrl: 'http://shop.test', linkKey: Buffer.alloc(32) })
+    await app.close()
+    expect(seen).toBeGreaterThan(60)
+    expect(unnamed).toEqual([])
   })
 })
