@@ -2,7 +2,7 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Duplex } from 'node:stream'
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
-import Type, { type TSchema } from 'typebox'
+import Type, { type TSchema, type TUnknown } from 'typebox'
 import type { ServiceAnswer } from '#contract/envelope'
 import { ServiceError } from '../errors'
 
@@ -16,10 +16,21 @@ export function ok<T>(data: T, msg = '成功'): ServiceAnswer<T> {
  * (the badge's counts, the avatar's `url`) names it here, absent from its refusals; a field left
  * unnamed is not sent.
  */
-export function answerSchema(extra: Record<string, TSchema> = {}) {
+export function answerSchema<D extends TSchema = TUnknown>(extra: Record<string, TSchema> = {}, data: D = Type.Unknown() as unknown as D) {
   const optional = Object.fromEntries(Object.entries(extra).map(([name, schema]) => [name, Type.Optional(schema)]))
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Unknown(), ...optional })
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data, ...optional })
 }
+
+/**
+ * The response schemas of a path whose `data` is `data` (from server/answers/): a field of a record
+ * the schema does not name is not sent. Refusals carry null, so null is taken beside it.
+ */
+export function answers<D extends TSchema>(data: D, extra: Record<string, TSchema> = {}) {
+  return { default: answerSchema(extra, Type.Union([data, Type.Null()])) }
+}
+
+/** The response schemas of a path that answers `data: null` only. */
+export const NO_DATA = { default: answerSchema({}, Type.Null()) }
 
 const ENVELOPE = answerSchema()
 

@@ -13,7 +13,8 @@ import {
 import { invalid } from '../errors'
 import { signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { ADDED, ADDRESS } from '../answers/address'
 import { idOf, idQuery, optionalText } from '../schemas'
 
 // The picker gives codes as texts; a number is read the same. The sizes only bound the request:
@@ -43,19 +44,19 @@ const ID_QUERY = idQuery()
 
 export default async function addressRoutes(app: Routes): Promise<void> {
   await signedIn(app, (app) => {
-    app.get('/api/user_address', async (request) => {
+    app.get('/api/user_address', { schema: { response: answers(Type.Array(ADDRESS)) } }, async (request) => {
       const { user } = request
       return ok<Address[]>((await listAddresses(app.db, user.id)).map(toAddress))
     })
 
-    app.get('/api/user_address/detail', { schema: { querystring: idQuery() } }, async (request) => {
+    app.get('/api/user_address/detail', { schema: { querystring: idQuery(), response: answers(ADDRESS) } }, async (request) => {
       const { user } = request
       const row = await findOwnAddress(app.db, user.id, idOf(request.query.id))
       if (!row) throw invalid('收货地址不存在')
       return ok<Address>(toAddress(row))
     })
 
-    app.post<{ Body: AddressForm }>('/api/user_address/add', { schema: { body: ADDRESS_BODY } }, async (request) => {
+    app.post<{ Body: AddressForm }>('/api/user_address/add', { schema: { body: ADDRESS_BODY, response: answers(ADDED) } }, async (request) => {
       const { user } = request
       const id = await addAddress(app.db, user.id, addressInputOf(request.body ?? {}), app.now())
       return ok({ id }, '保存成功')
@@ -63,7 +64,7 @@ export default async function addressRoutes(app: Routes): Promise<void> {
 
     app.post<{ Querystring: Static<typeof ID_QUERY>; Body: AddressForm }>(
       '/api/user_address/edit',
-      { schema: { querystring: ID_QUERY, body: ADDRESS_BODY } },
+      { schema: { querystring: ID_QUERY, body: ADDRESS_BODY, response: NO_DATA } },
       async (request) => {
         const { user } = request
         await editAddress(app.db, user.id, idOf(request.query.id), addressInputOf(request.body ?? {}), app.now())
@@ -71,13 +72,13 @@ export default async function addressRoutes(app: Routes): Promise<void> {
       },
     )
 
-    app.post('/api/user_address/default', { schema: { querystring: idQuery() } }, async (request) => {
+    app.post('/api/user_address/default', { schema: { querystring: idQuery(), response: NO_DATA } }, async (request) => {
       const { user } = request
       await setDefaultAddress(app.db, user.id, idOf(request.query.id), app.now())
       return ok(null, '设置成功')
     })
 
-    app.post('/api/user_address/delete', { schema: { querystring: idQuery() } }, async (request) => {
+    app.post('/api/user_address/delete', { schema: { querystring: idQuery(), response: NO_DATA } }, async (request) => {
       const { user } = request
       await deleteAddress(app.db, user.id, idOf(request.query.id), app.now())
       return ok(null, '删除成功')

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, TierRate, UserBox } from '#contract/box'
+import type { BoxSeries, CabinetCounts, PoolGoods, PoolGoodsDetail, UserBox } from '#contract/box'
 import {
   buyBoxesWithBalance,
   cabinetCounts,
@@ -21,7 +21,8 @@ import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
 import { signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { BOX_PURCHASE, BOX_SERIES, CABINET_COUNTS, CREATION, POOL_GOODS, POOL_GOODS_DETAIL, TIER_RATE, USER_BOX } from '../answers/box'
 import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE, wholeOf } from '../schemas'
 
 const PAY_CODES = { 1: 'money', 4: 'alipay', 5: 'wechat' } as const
@@ -37,11 +38,11 @@ export default async function boxRoutes(app: Routes): Promise<void> {
   // ---- what a visitor may read too: the box home and the trial reel work without signing in ----
   // The catalogue's reads, which a read replica may serve; buying, drawing and opening stay on the primary.
 
-  app.get('/api/box/show', async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db.reader))))
+  app.get('/api/box/show', { schema: { response: answers(BOX_SERIES) } }, async () => ok<BoxSeries & { id: number }>(toBoxSeries(await currentSeries(app.db.reader))))
 
   app.get(
     '/api/box/goods',
-    { schema: { querystring: POOL_QUERY } },
+    { schema: { querystring: POOL_QUERY, response: answers(Type.Array(POOL_GOODS)) } },
     async (request) => {
       let page
       try {
@@ -55,12 +56,12 @@ export default async function boxRoutes(app: Routes): Promise<void> {
     },
   )
 
-  app.get('/api/box/tag_rate', async () => ok<TierRate[]>(await tierRates(app.db.reader)))
+  app.get('/api/box/tag_rate', { schema: { response: answers(Type.Array(TIER_RATE)) } }, async () => ok(await tierRates(app.db.reader)))
 
   // Only ids in digits reach here: the mall's own paths under /api/goods/ are fixed words, matched first.
   app.get(
     '/api/goods/:id',
-    { schema: { params: Type.Object({ id: ID_TEXT }) } },
+    { schema: { params: Type.Object({ id: ID_TEXT }), response: answers(POOL_GOODS_DETAIL) } },
     async (request) => {
       const detail = await poolGoodsDetail(app.db.reader, idOf(request.params.id))
       if (!detail) throw invalid('商品不存在')
@@ -73,7 +74,7 @@ export default async function boxRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/box/buy',
-      { schema: { body: BUY_BODY } },
+      { schema: { body: BUY_BODY, response: answers(BOX_PURCHASE) } },
       async (request) => {
         const { user } = request
         const number = wholeOf(request.body.number, 'number')
@@ -96,7 +97,7 @@ export default async function boxRoutes(app: Routes): Promise<void> {
 
     app.get(
       '/api/grab/box',
-      { schema: { querystring: CABINET_QUERY } },
+      { schema: { querystring: CABINET_QUERY, response: answers(Type.Array(USER_BOX)) } },
       async (request) => {
         const { user } = request
         const page = pageOf(request.query, { size: 10 })
@@ -104,14 +105,14 @@ export default async function boxRoutes(app: Routes): Promise<void> {
       },
     )
 
-    app.get('/api/grab/tongji', async (request) => {
+    app.get('/api/grab/tongji', { schema: { response: answers(CABINET_COUNTS) } }, async (request) => {
       const { user } = request
       return ok<CabinetCounts>(await cabinetCounts(app.db, user.id))
     })
 
     app.post(
       '/api/grab/pay',
-      { schema: { body: PAY_BODY } },
+      { schema: { body: PAY_BODY, response: answers(CREATION) } },
       async (request) => {
         const { user } = request
         if (wholeOf(request.body.type, 'type') !== 1) throw invalid('订单类型错误')
@@ -124,7 +125,7 @@ export default async function boxRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/grab/resell',
-      { schema: { querystring: idQuery() } },
+      { schema: { querystring: idQuery(), response: NO_DATA } },
       async (request) => {
         const { user } = request
         await resellUserBox(app.db, user.id, idOf(request.query.id), app.now())
@@ -134,7 +135,7 @@ export default async function boxRoutes(app: Routes): Promise<void> {
 
     app.get(
       '/api/grab/box_open_product',
-      { schema: { querystring: idQuery() } },
+      { schema: { querystring: idQuery(), response: answers(Type.Array(POOL_GOODS)) } },
       async (request) => {
         const { user } = request
         return ok<PoolGoods[]>(await openingStrip(app.db, user.id, idOf(request.query.id), app.now()))
@@ -143,7 +144,7 @@ export default async function boxRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/grab/box_open',
-      { schema: { querystring: idQuery() } },
+      { schema: { querystring: idQuery(), response: answers(POOL_GOODS) } },
       async (request) => {
         const { user } = request
         return ok<PoolGoods>(await openUserBox(app.db, user.id, idOf(request.query.id), app.now()), '拆盒成功')

@@ -13,7 +13,8 @@ import {
 import { invalid } from '../errors'
 import { optionalUser, signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { FAVOURITE_GOODS, GOODS_DETAIL, GOODS_PURCHASE } from '../answers/mall'
 import { idOf, idQuery, optionalText, pageOf, pagingQuery, storedTextOf, WHOLE, wholeOf } from '../schemas'
 
 const PAY_CODES: readonly MallPayCode[] = [1, 2, 4, 5]
@@ -28,7 +29,7 @@ function remarkOf(value: string | undefined): string {
 
 export default async function goodsRoutes(app: Routes): Promise<void> {
   // A visitor may read the detail too; is_collect is then 0.
-  app.get('/api/goods/detail', { schema: { querystring: idQuery() } }, async (request) => {
+  app.get('/api/goods/detail', { schema: { querystring: idQuery(), response: answers(GOODS_DETAIL) } }, async (request) => {
     const user = await optionalUser(request)
     const detail = await goodsDetail(app.db, idOf(request.query.id), user?.id ?? null)
     if (!detail) throw invalid('商品不存在')
@@ -40,21 +41,21 @@ export default async function goodsRoutes(app: Routes): Promise<void> {
       ['/api/goods/collect', true, '收藏成功'],
       ['/api/goods/un_collect', false, '取消成功'],
     ] as const) {
-      app.post(path, { schema: { querystring: idQuery() } }, async (request) => {
+      app.post(path, { schema: { querystring: idQuery(), response: NO_DATA } }, async (request) => {
         const { user } = request
         if (!await setFavourite(app.db, user.id, idOf(request.query.id), on, app.now())) throw invalid('商品不存在')
         return ok(null, message)
       })
     }
 
-    app.get('/api/goods/collect_list', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/goods/collect_list', { schema: { querystring: pagingQuery(), response: answers(Type.Array(FAVOURITE_GOODS)) } }, async (request) => {
       const { user } = request
       return ok<FavouriteGoods[]>(await favouritePage(app.db, user.id, pageOf(request.query, { size: 10 })))
     })
 
     app.post(
       '/api/order/buy',
-      { schema: { body: BUY_BODY } },
+      { schema: { body: BUY_BODY, response: answers(GOODS_PURCHASE) } },
       async (request) => {
         const { user } = request
         const body = request.body

@@ -17,7 +17,9 @@ import {
 import { invalid } from '../errors'
 import { optionalUser, signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { CREATION } from '../answers/box'
+import { GRAB_CALC, GRAB_DETAIL, GRAB_RECORD, GRAB_SLOT, TICKET_LOG_ENTRY, TICKET_STATE, TICKETS_COLLECTED } from '../answers/grab'
 import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
 /*
@@ -38,7 +40,7 @@ const BUY_TICKET_BODY = Type.Object({ number: Type.Optional(WHOLE), type: Type.O
 export default async function grabRoutes(app: Routes): Promise<void> {
   // ---- the hall: a visitor sees the slots too, with nothing committed ----
 
-  app.get('/api/grab/places', async (request) => {
+  app.get('/api/grab/places', { schema: { response: answers(Type.Array(GRAB_SLOT)) } }, async (request) => {
     const user = await optionalUser(request)
     return ok<GrabSlot[]>(await listPlaces(app.db, user?.id ?? null, app.now(), app.timing.grabSlotMs))
   })
@@ -46,7 +48,7 @@ export default async function grabRoutes(app: Routes): Promise<void> {
   await signedIn(app, (app) => {
     app.post(
       '/api/grab/ticket_use',
-      { schema: { body: USE_BODY } },
+      { schema: { body: USE_BODY, response: NO_DATA } },
       async (request) => {
         const { user } = request
         const number = typedWholeOf(request.body.number, '请选择使用数量')
@@ -61,12 +63,12 @@ export default async function grabRoutes(app: Routes): Promise<void> {
 
     // ---- tickets ----
 
-    app.get('/api/grab/ticket_state', async (request) => {
+    app.get('/api/grab/ticket_state', { schema: { response: answers(TICKET_STATE) } }, async (request) => {
       const { user } = request
       return ok<TicketState>(await ticketState(app.db, user.id, app.now()))
     })
 
-    app.post('/api/grab/ticket_get', async (request) => {
+    app.post('/api/grab/ticket_get', { schema: { response: answers(TICKETS_COLLECTED) } }, async (request) => {
       const { user } = request
       const number = await collectFreeTickets(app.db, user.id, app.now())
       return ok({ number }, '领取成功')
@@ -74,7 +76,7 @@ export default async function grabRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/grab/buy_ticket',
-      { schema: { body: BUY_TICKET_BODY } },
+      { schema: { body: BUY_TICKET_BODY, response: answers(CREATION) } },
       async (request) => {
         const { user } = request
         const { number: typed, type, pay_type: payType } = request.body ?? {}
@@ -93,24 +95,24 @@ export default async function grabRoutes(app: Routes): Promise<void> {
       },
     )
 
-    app.get('/api/grab/ticket_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/grab/ticket_log', { schema: { querystring: pagingQuery(), response: answers(Type.Array(TICKET_LOG_ENTRY)) } }, async (request) => {
       const { user } = request
       return ok<TicketLogEntry[]>(await ticketLogPage(app.db, user.id, pageOf(request.query, { size: 10 })))
     })
 
     // ---- my grabs ----
 
-    app.get('/api/grab', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/grab', { schema: { querystring: pagingQuery(), response: answers(Type.Array(GRAB_RECORD)) } }, async (request) => {
       const { user } = request
       return ok<GrabRecord[]>(await listGrabs(app.db, user.id, pageOf(request.query, { size: 20 }), app.now()))
     })
 
-    app.get('/api/grab/calc', async (request) => {
+    app.get('/api/grab/calc', { schema: { response: answers(GRAB_CALC) } }, async (request) => {
       const { user } = request
       return ok<GrabCalc>(await grabTotals(app.db, user.id, app.now()))
     })
 
-    app.get('/api/grab/show', { schema: { querystring: idQuery() } }, async (request) => {
+    app.get('/api/grab/show', { schema: { querystring: idQuery(), response: answers(GRAB_DETAIL) } }, async (request) => {
       const { user } = request
       return ok<GrabDetail>(await grabDetail(app.db, user.id, idOf(request.query.id), app.now()))
     })

@@ -4,7 +4,8 @@ import { listBanners, listCategories, listGoods, type SortField } from '../db/ma
 import { invalid } from '../errors'
 import { parseYuan } from '#contract/money'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, ok } from '../plugins/envelope'
+import { BANNER, CATEGORY, GOODS } from '../answers/mall'
 import { optionalText, pageOf, pagingQuery } from '../schemas'
 
 // The list screens send every parameter each time, unused ones as empty texts.
@@ -32,13 +33,13 @@ function boundOf(text: string | undefined): number | null {
 
 export default async function mallRoutes(app: Routes): Promise<void> {
   // The catalogue: read where a read replica may serve it.
-  app.get('/api/mall/banners', async () => ok<Banner[]>(await listBanners(app.db.reader)))
+  app.get('/api/mall/banners', { schema: { response: answers(Type.Array(BANNER)) } }, async () => ok<Banner[]>(await listBanners(app.db.reader)))
 
-  app.get('/api/mall/category', async () => ok<Category[]>(await listCategories(app.db.reader)))
+  app.get('/api/mall/category', { schema: { response: answers(Type.Array(CATEGORY)) } }, async () => ok<Category[]>(await listCategories(app.db.reader)))
 
   app.get(
     '/api/goods',
-    { schema: { querystring: GOODS_LIST_QUERY } },
+    { schema: { querystring: GOODS_LIST_QUERY, response: answers(Type.Array(GOODS)) } },
     async (request) => {
       const q = request.query
       const page = pageOf(q, { size: 10 })

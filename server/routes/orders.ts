@@ -1,12 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import Type, { type Static } from 'typebox'
 // the records as the screens read them: the answers below must fit these
-import type {
-  BoxConfig as BoxConfigRecord,
-  DeliveryOrder as DeliveryOrderRecord,
-  DeliveryOrderDetail as DeliveryOrderDetailRecord,
-  WonGoods as WonGoodsRecord,
-} from '#contract/order'
+import type { BoxConfig as BoxConfigRecord, WonGoods as WonGoodsRecord } from '#contract/order'
 import {
   boxConfig,
   deliveryOrderDetail,
@@ -26,7 +21,8 @@ import { formatMoney } from '#contract/money'
 import { invalid } from '../errors'
 import { signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { BOX_CONFIG, DELIVERY_ORDER, DELIVERY_ORDER_DETAIL, EXCHANGED, PICK_UP, RETURNED, WON_GOODS } from '../answers/order'
 import { idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE } from '../schemas'
 
 const PAY_CODES: Record<number, OfferPayType> = { 1: 1, 4: 4, 5: 5 }
@@ -72,14 +68,14 @@ export default async function orderRoutes(app: Routes): Promise<void> {
   }
 
   // shop settings, the same for everyone
-  app.get('/api/box/config', async () => ok<BoxConfigRecord>(await boxConfig(app.db)))
+  app.get('/api/box/config', { schema: { response: answers(BOX_CONFIG) } }, async () => ok<BoxConfigRecord>(await boxConfig(app.db)))
 
   await signedIn(app, (app) => {
     // ---- won goods ----
 
     app.get(
       '/api/order/box',
-      { schema: { querystring: pagingQuery() } },
+      { schema: { querystring: pagingQuery(), response: answers(Type.Array(WON_GOODS)) } },
       async (request) => {
         const { user } = await clockedUser(request)
         return ok<WonGoodsRecord[]>(await listWonGoods(app.db, user.id, pageOf(request.query, { size: 10 })))
@@ -88,7 +84,7 @@ export default async function orderRoutes(app: Routes): Promise<void> {
 
     app.post<{ Body: OfferBody }>(
       '/api/order/offer',
-      { schema: { body: OFFER_BODY } },
+      { schema: { body: OFFER_BODY, response: answers(PICK_UP) } },
       async (request) => {
         const { user, now } = await clockedUser(request)
         const input = request.body ?? {}
@@ -114,7 +110,7 @@ export default async function orderRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/order/exchange_money',
-      { schema: { querystring: idQuery() } },
+      { schema: { querystring: idQuery(), response: answers(RETURNED) } },
       async (request) => {
         const { user, now } = await clockedUser(request)
         const cents = await returnForMoney(app.db, user.id, idOf(request.query.id), now)
@@ -124,7 +120,7 @@ export default async function orderRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/order/exchange_score',
-      { schema: { querystring: idQuery() } },
+      { schema: { querystring: idQuery(), response: answers(EXCHANGED) } },
       async (request) => {
         const { user, now } = await clockedUser(request)
         // the path keeps its name; what it credits is diamonds
@@ -137,26 +133,26 @@ export default async function orderRoutes(app: Routes): Promise<void> {
 
     app.get(
       '/api/order',
-      { schema: { querystring: ORDER_QUERY } },
+      { schema: { querystring: ORDER_QUERY, response: answers(Type.Array(DELIVERY_ORDER)) } },
       async (request) => {
         const { user } = await clockedUser(request)
         const page = pageOf(request.query, { size: 20 })
-        return ok<DeliveryOrderRecord[]>(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
+        return ok(await listDeliveryOrders(app.db, user.id, request.query.status ?? '0', page))
       },
     )
 
     app.get(
       '/api/order/detail',
-      { schema: { querystring: idQuery() } },
+      { schema: { querystring: idQuery(), response: answers(DELIVERY_ORDER_DETAIL) } },
       async (request) => {
         const { user } = await clockedUser(request)
-        return ok<DeliveryOrderDetailRecord>(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
+        return ok(await deliveryOrderDetail(app.db, user.id, idOf(request.query.id)))
       },
     )
 
     app.post(
       '/api/user/goods/receive/:no',
-      { schema: { params: Type.Object({ no: Type.String({ pattern: '^[A-Z0-9]{1,40}$' }) }) } },
+      { schema: { params: Type.Object({ no: Type.String({ pattern: '^[A-Z0-9]{1,40}$' }) }), response: NO_DATA } },
       async (request) => {
         const { user, now } = await clockedUser(request)
         await receiveOrder(app.db, user.id, request.params.no, now)

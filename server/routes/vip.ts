@@ -14,7 +14,9 @@ import {
 import { invalid } from '../errors'
 import { signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { CREATION } from '../answers/box'
+import { VIP_MISSION, VIP_OFFER, VIP_RIGHT } from '../answers/vip'
 import { payCodeOf, typedWholeOf, WHOLE } from '../schemas'
 
 const RIGHT_QUERY = Type.Object({ type: Type.String({ pattern: '^[1-9][0-9]{0,2}$' }) })
@@ -26,17 +28,17 @@ function orderKind(value: number | string | undefined, expected: number): void {
 }
 
 export default async function vipRoutes(app: Routes): Promise<void> {
-  app.get('/api/vip/index', async () => ok<VipOffer>(await toVipOffer(app.db)))
+  app.get('/api/vip/index', { schema: { response: answers(VIP_OFFER) } }, async () => ok<VipOffer>(await toVipOffer(app.db)))
 
   await signedIn(app, (app) => {
-    app.get('/api/vip/rights', async (request) => {
+    app.get('/api/vip/rights', { schema: { response: answers(Type.Array(VIP_RIGHT)) } }, async (request) => {
       const { user } = request
       return ok<VipRight[]>(await listRights(app.db, user, app.now()))
     })
 
     app.post(
       '/api/vip/rights_receive',
-      { schema: { querystring: RIGHT_QUERY } },
+      { schema: { querystring: RIGHT_QUERY, response: NO_DATA } },
       async (request) => {
         const { user } = request
         await collectRight(app.db, user.id, Number(request.query.type), app.now())
@@ -44,14 +46,14 @@ export default async function vipRoutes(app: Routes): Promise<void> {
       },
     )
 
-    app.get('/api/vip/mission', async (request) => {
+    app.get('/api/vip/mission', { schema: { response: answers(Type.Array(VIP_MISSION)) } }, async (request) => {
       const { user } = request
       return ok<VipMission[]>(await missions(app.db, user.id, app.now()))
     })
 
     app.post(
       '/api/vip/buy',
-      { schema: { body: BUY_BODY } },
+      { schema: { body: BUY_BODY, response: answers(CREATION) } },
       async (request) => {
         const { user } = request
         orderKind(request.body.type, 2)
@@ -69,7 +71,7 @@ export default async function vipRoutes(app: Routes): Promise<void> {
     // The mission screen sends no pay type: the balance. A pay type 4 or 5 goes through the payment page.
     app.post(
       '/api/vip/buy_288',
-      { schema: { body: MISSION_BUY_BODY } },
+      { schema: { body: MISSION_BUY_BODY, response: answers(CREATION) } },
       async (request) => {
         const { user } = request
         orderKind(request.body.type, 5)

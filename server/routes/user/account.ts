@@ -15,7 +15,8 @@ import { issueToken } from '../../db/tokens'
 import { findUserByCode, findUserByMobile, toUserRecord, type UserRow } from '../../db/users'
 import { invalid, ServiceError } from '../../errors'
 import type { Routes } from '../../plugins/routes'
-import { ok, refuse } from '../../plugins/envelope'
+import { answers, NO_DATA, ok, refuse } from '../../plugins/envelope'
+import { SIGN_IN } from '../../answers/user'
 import { RATE_LIMITS } from '../../plugins/rate-limits'
 import { hashPassword, verifyPassword } from '../../password'
 import { optionalText, textBody, textOneOf } from '../../schemas'
@@ -110,7 +111,7 @@ export default async function accountRoutes(app: Routes, options: AccountOptions
 
   app.post(
     '/api/sms/code',
-    { config: { rateLimit: RATE_LIMITS.smsCode }, schema: { body: SMS_BODY } },
+    { config: { rateLimit: RATE_LIMITS.smsCode }, schema: { body: SMS_BODY, response: NO_DATA } },
     async (request) => {
       const purpose = request.body.type
       const mobile = mobileOf(request.body.mobile)
@@ -131,7 +132,7 @@ export default async function accountRoutes(app: Routes, options: AccountOptions
 
   app.post(
     '/api/user/login',
-    { config: { rateLimit: RATE_LIMITS.signIn }, schema: { body: LOGIN_BODY } },
+    { config: { rateLimit: RATE_LIMITS.signIn }, schema: { body: LOGIN_BODY, response: answers(SIGN_IN) } },
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
@@ -149,7 +150,7 @@ export default async function accountRoutes(app: Routes, options: AccountOptions
 
   app.post(
     '/api/user/register',
-    { config: { rateLimit: RATE_LIMITS.account }, schema: { body: REGISTER_BODY } },
+    { config: { rateLimit: RATE_LIMITS.account }, schema: { body: REGISTER_BODY, response: NO_DATA } },
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)
@@ -173,7 +174,7 @@ export default async function accountRoutes(app: Routes, options: AccountOptions
 
   app.post(
     '/api/user/resetpwd',
-    { config: { rateLimit: RATE_LIMITS.account }, schema: { body: RESET_BODY } },
+    { config: { rateLimit: RATE_LIMITS.account }, schema: { body: RESET_BODY, response: NO_DATA } },
     async (request, reply) => {
       const { body } = request
       const mobile = mobileOf(body.mobile)

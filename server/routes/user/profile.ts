@@ -10,7 +10,8 @@ import { invalid, ServiceError } from '../../errors'
 import { AVATAR_PREFIX, avatarFileOf, sniffImage } from '../../media'
 import { signedIn } from '../../plugins/auth'
 import type { Routes } from '../../plugins/routes'
-import { answerSchema, ok, refuse } from '../../plugins/envelope'
+import { answers, NO_DATA, ok, refuse } from '../../plugins/envelope'
+import { AVATAR, USER } from '../../answers/user'
 import { RATE_LIMITS } from '../../plugins/rate-limits'
 import { nameOf, storedTextOf, textBody } from '../../schemas'
 import { formatTime } from '../../time'
@@ -45,12 +46,12 @@ export default async function profileRoutes(app: Routes): Promise<void> {
   const record = async (user: UserRow) => toUserRecord(app.db, (await findUser(app.db, user.id)) ?? user, app.now())
 
   await signedIn(app, (app) => {
-    app.get('/api/user', async (request) => ok<User>(await toUserRecord(app.db, request.user, app.now())))
+    app.get('/api/user', { schema: { response: answers(USER) } }, async (request) => ok<User>(await toUserRecord(app.db, request.user, app.now())))
 
     // The schema's limits are generous; the handlers word the real ones in Chinese.
     app.post(
       '/api/user/update',
-      { schema: { body: textBody({ nickname: 200 }) } },
+      { schema: { body: textBody({ nickname: 200 }), response: answers(USER) } },
       async (request) => {
         const { user } = request
         const nickname = nameOf(request.body.nickname, { label: '昵称', max: NICKNAME_MAX, empty: '昵称不能为空' })
@@ -61,7 +62,7 @@ export default async function profileRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/user/update_info',
-      { schema: { body: textBody({ wechat_account: 200 }) } },
+      { schema: { body: textBody({ wechat_account: 200 }), response: answers(USER) } },
       async (request) => {
         const { user } = request
         const account = nameOf(request.body.wechat_account, { label: '微信号', max: WECHAT_MAX, empty: '请输入微信号' })
@@ -72,7 +73,7 @@ export default async function profileRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/feedback',
-      { schema: { body: textBody({ content: 5000 }) } },
+      { schema: { body: textBody({ content: 5000 }), response: NO_DATA } },
       async (request) => {
         const { user } = request
         const content = storedTextOf(request.body.content, { label: '反馈内容', max: FEEDBACK_MAX, empty: '请输入内容' })
@@ -83,7 +84,7 @@ export default async function profileRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/user/verify',
-      { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }) } },
+      { schema: { body: textBody({ real_name: 64, mobile: 64, id_card: 64 }), response: NO_DATA } },
       async (request, reply) => {
         const { user } = request
         const refusal = (msg: string) => refuse(reply, 0, msg)
@@ -116,8 +117,8 @@ export default async function profileRoutes(app: Routes): Promise<void> {
     await signedIn(
       scope,
       (scope) => {
-        const answer = answerSchema({ url: Type.String() })
-        scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload }, schema: { response: { default: answer } } }, async (request) => {
+        const response = answers(AVATAR, { url: Type.String() })
+        scope.post('/api/user/avatar', { config: { rateLimit: RATE_LIMITS.upload }, schema: { response } }, async (request) => {
           const { user } = request
           const bytes = await uploadedPicture(request)
           const kind = sniffImage(bytes)

@@ -17,7 +17,8 @@ import { RECHARGES } from '../../db/wallet'
 import { ServiceError } from '../../errors'
 import { signedIn } from '../../plugins/auth'
 import type { Routes } from '../../plugins/routes'
-import { ok, refuse } from '../../plugins/envelope'
+import { answers, ok, refuse } from '../../plugins/envelope'
+import { FRIEND, FRIEND_FIGURES, INVITE_QRCODE, LEADER_FIGURES, LEADER_RECORD, POSTER } from '../../answers/team'
 import { pageOf, pagingQuery, textOneOf } from '../../schemas'
 
 const FRIENDS_QUERY = pagingQuery({
@@ -59,14 +60,14 @@ export default async function teamRoutes(app: Routes, options: TeamOptions): Pro
   const signCode = (code: string) => createHmac('sha256', options.linkKey).update(code).digest('hex').slice(0, 32)
 
   await signedIn(app, (app) => {
-    app.get('/api/user/fri_calc', async (request) => {
+    app.get('/api/user/fri_calc', { schema: { response: answers(FRIEND_FIGURES) } }, async (request) => {
       const { user } = request
       return ok<FriendFigures>(await friendFigures(app.db, user.id, app.now()))
     })
 
     app.get(
       '/api/user/fri',
-      { schema: { querystring: FRIENDS_QUERY } },
+      { schema: { querystring: FRIENDS_QUERY, response: answers(Type.Array(FRIEND)) } },
       async (request) => {
         const { user } = request
         const page = pageOf(request.query, { size: 20 })
@@ -75,7 +76,7 @@ export default async function teamRoutes(app: Routes, options: TeamOptions): Pro
       },
     )
 
-    app.get('/api/vip/leader_info', async (request, reply) => {
+    app.get('/api/vip/leader_info', { schema: { response: answers(LEADER_FIGURES) } }, async (request, reply) => {
       const { user } = request
       if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
       return ok<LeaderFigures>(await leaderFigures(app.db, user.id, RECHARGES.name))
@@ -83,7 +84,7 @@ export default async function teamRoutes(app: Routes, options: TeamOptions): Pro
 
     app.get(
       '/api/vip/leader_list',
-      { schema: { querystring: pagingQuery() } },
+      { schema: { querystring: pagingQuery(), response: answers(Type.Array(LEADER_RECORD)) } },
       async (request, reply) => {
         const { user } = request
         if (user.is_leader !== 1) return refuse(reply, 0, '您还不是团队长')
@@ -91,13 +92,13 @@ export default async function teamRoutes(app: Routes, options: TeamOptions): Pro
       },
     )
 
-    app.get('/api/user/qrcode_invite', async (request) => {
+    app.get('/api/user/qrcode_invite', { schema: { response: answers(INVITE_QRCODE) } }, async (request) => {
       const { user } = request
       return ok<InviteQrcode>({ qrcode: `/media/invite/${user.code}-${signCode(user.code)}.png` })
     })
   })
 
-  app.get('/api/index/poster', async () => {
+  app.get('/api/index/poster', { schema: { response: answers(POSTER) } }, async () => {
     const design = POSTER_DESIGNS[0]
     return ok<PosterRecord>({ id: design.id, image: `/media/poster/${design.id}.svg` })
   })

@@ -19,7 +19,9 @@ import { invalid } from '../../errors'
 import { formatMoney } from '#contract/money'
 import { signedIn } from '../../plugins/auth'
 import type { Routes } from '../../plugins/routes'
-import { ok } from '../../plugins/envelope'
+import { answers, NO_DATA, ok } from '../../plugins/envelope'
+import { CREATION } from '../../answers/box'
+import { DAILY_SCORE_ROW, MONEY_LOG_ROW, OFFER_LOG_ROW, SEND_TARGET, SETTLED } from '../../answers/wallet'
 import { AMOUNT, amountOf, nameOf, optionalText, pageOf, pagingQuery, WHOLE, wholeOf } from '../../schemas'
 
 const RECHARGE_BODY = Type.Object({ money: Type.Optional(AMOUNT), pay_type: WHOLE })
@@ -47,22 +49,22 @@ export default async function walletRoutes(app: Routes): Promise<void> {
   await signedIn(app, (app) => {
     // ---- the ledgers ----
 
-    app.get('/api/user/money', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/money', { schema: { querystring: pagingQuery(), response: answers(Type.Array(MONEY_LOG_ROW)) } }, async (request) => {
       const { user } = request
       return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'money', pageOf(request.query, { size: 20 })))
     })
 
-    app.get('/api/user/profit', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/profit', { schema: { querystring: pagingQuery(), response: answers(Type.Array(MONEY_LOG_ROW)) } }, async (request) => {
       const { user } = request
       return ok<MoneyLogRow[]>(await ledgerRecords(app.db, user.id, 'profit', pageOf(request.query, { size: 20 })))
     })
 
-    app.get('/api/user/everyday_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/everyday_log', { schema: { querystring: pagingQuery(), response: answers(Type.Array(DAILY_SCORE_ROW)) } }, async (request) => {
       const { user } = request
       return ok<DailyScoreRow[]>(await dailyScores(app.db, user.id, pageOf(request.query, { size: 20 })))
     })
 
-    app.get('/api/user/offer_log', { schema: { querystring: pagingQuery() } }, async (request) => {
+    app.get('/api/user/offer_log', { schema: { querystring: pagingQuery(), response: answers(Type.Array(OFFER_LOG_ROW)) } }, async (request) => {
       const { user } = request
       return ok<OfferLogRow[]>(await withdrawalPage(app.db, user.id, pageOf(request.query, { size: 20 })))
     })
@@ -71,7 +73,7 @@ export default async function walletRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/recharge/buy',
-      { schema: { body: RECHARGE_BODY } },
+      { schema: { body: RECHARGE_BODY, response: answers(CREATION) } },
       async (request) => {
         const { user } = request
         if (user.is_recharge !== 1) throw invalid('暂未开放充值')
@@ -89,7 +91,7 @@ export default async function walletRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/user/offer',
-      { schema: { body: OFFER_BODY } },
+      { schema: { body: OFFER_BODY, response: NO_DATA } },
       async (request) => {
         const { user } = request
         // the account holder is always the verified name: the name, mobile and ID number in the body are not taken
@@ -129,7 +131,7 @@ export default async function walletRoutes(app: Routes): Promise<void> {
 
     app.get(
       '/api/user/code',
-      { schema: { querystring: CODE_QUERY } },
+      { schema: { querystring: CODE_QUERY, response: answers(SEND_TARGET) } },
       async (request) => {
         const { user } = request
         const code = codeOf(request.query.code)
@@ -142,7 +144,7 @@ export default async function walletRoutes(app: Routes): Promise<void> {
 
     app.post(
       '/api/user/money_send',
-      { schema: { body: SEND_BODY } },
+      { schema: { body: SEND_BODY, response: NO_DATA } },
       async (request) => {
         const { user } = request
         const code = codeOf(request.body.target_code)
@@ -156,7 +158,7 @@ export default async function walletRoutes(app: Routes): Promise<void> {
 
     // ---- profit ----
 
-    app.post('/api/user/profit_to_money', async (request) => {
+    app.post('/api/user/profit_to_money', { schema: { response: answers(SETTLED) } }, async (request) => {
       const { user } = request
       const cents = await settleProfit(app.db, user.id, app.now())
       return ok({ money: formatMoney(cents) }, '结算成功')
