@@ -74,6 +74,8 @@ export const test = base.extend<{ app: Page }, { shop: Shop }>({
           OVAMO_DEMO_PASSWORD: shop.password,
           // the journeys read SMS codes and revoke tokens through the service's test-only paths
           OVAMO_TEST_HOOKS: '1',
+          // and no answer may lose a field to its response schema on the way
+          OVAMO_CHECK_ANSWERS: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       })

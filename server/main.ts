@@ -24,8 +24,7 @@ const app = await buildApp({
   logger: true,
   demo: settings.demo,
   testHooks: settings.testHooks,
-  // the journeys' service also checks that no answer loses a field to its response schema
-  checkAnswers: settings.testHooks,
+  checkAnswers: settings.checkAnswers,
   timing: settings.timing,
   tls: settings.tls && { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) },
 })

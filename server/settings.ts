@@ -41,6 +41,8 @@ export interface Settings {
   demo: { mobile: string; password: string }
   /** The /__test__/ paths for the browser journeys; never on in a real deployment. */
   testHooks: boolean
+  /** Every answer compared with what its response schema let through (the journeys); a cost per request. */
+  checkAnswers: boolean
   timing: DemoTiming
   /** HTTPS with HTTP/2 (HTTP/1.1 still taken) from these PEM files; plain HTTP without them */
   tls?: TlsFiles
@@ -66,6 +68,7 @@ export const DEFAULTS: Settings = {
   staticDir: 'dist',
   demo: { mobile: '13800138000', password: 'ovamo2026' },
   testHooks: false,
+  checkAnswers: false,
   timing: DEMO_TIMING,
 }
 
@@ -208,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: { mobile, password: env.OVAMO_DEMO_PASSWORD || DEFAULTS.demo.password },
     // exactly "1": a stray "true" or "0" in a real deployment's environment must not open them
     testHooks: env.OVAMO_TEST_HOOKS === '1',
+    checkAnswers: env.OVAMO_CHECK_ANSWERS === '1',
     timing: {
       shipAfterMs: minutesOrSeconds(env, 'OVAMO_SHIP_AFTER_SECONDS', 1000, DEMO_TIMING.shipAfterMs),
       grabSlotMs: minutesOrSeconds(env, 'OVAMO_GRAB_SLOT_MINUTES', 60 * 1000, DEMO_TIMING.grabSlotMs),

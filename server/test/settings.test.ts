@@ -16,6 +16,7 @@ describe('service settings', () => {
       OVAMO_DEMO_MOBILE: '13700000000',
       OVAMO_DEMO_PASSWORD: 'other-Pw1',
       OVAMO_TEST_HOOKS: '1',
+      OVAMO_CHECK_ANSWERS: '1',
       OVAMO_SHIP_AFTER_SECONDS: '30',
       OVAMO_REVIEW_AFTER_SECONDS: '45',
       OVAMO_GRAB_SLOT_MINUTES: '2',
@@ -39,6 +40,7 @@ describe('service settings', () => {
       staticDir: 'build',
       demo: { mobile: '13700000000', password: 'other-Pw1' },
       testHooks: true,
+      checkAnswers: true,
       timing: { shipAfterMs: 30_000, grabSlotMs: 120_000, reviewAfterMs: 45_000 },
     })
   })
