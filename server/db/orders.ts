@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { invalid } from '../errors'
 import { formatMoney } from '#contract/money'
+import type { WonGoods } from '#contract/order'
 import type { Page } from '../schemas'
 import { formatTime } from '../time'
 import { findOwnAddress, regionFieldsOf, type AddressRow, type RegionColumns, type RegionFields } from './address'
@@ -98,19 +99,6 @@ interface GoodsColumns {
 interface UserGoodsRow extends GoodsColumns {
   id: number
   status: 'held' | 'picked' | 'returned' | 'exchanged'
-}
-
-export interface WonGoods {
-  id: number
-  goods_image: string
-  goods_name: string
-  /** unit price, yuan as two-decimal text */
-  goods_price: string
-  number: number
-  /** unit value in an exchange, two-decimal text */
-  goods_jewel: string
-  can_money: 0 | 1
-  can_score: 0 | 1
 }
 
 // Mall goods may have been paid in diamonds: returning them for balance would turn diamonds into

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Address } from '#contract/address'
-import type { BoxConfig, DeliveryOrder, DeliveryOrderDetail, WonGoods } from '../db/orders'
+import type { WonGoods } from '#contract/order'
+import type { BoxConfig, DeliveryOrder, DeliveryOrderDetail } from '../db/orders'
 import { OFFER_PAY_WINDOW_MS, POSTAGE_INFO_KEY, POSTAGE_KEY } from '../db/orders'
 import { settingText, writeSettings } from '../db/config'
 import type { Db } from '../db/handle'
