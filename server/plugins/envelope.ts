@@ -11,6 +11,16 @@ export function ok<T>(data: T, msg = '成功'): ServiceAnswer<T> {
   return { code: 1, msg, data }
 }
 
+/** A purchase paid at once (the balance, diamonds), with what its path sends beside it (an order's id). */
+export function paidAtOnce<E extends object>(extra?: E) {
+  return ok({ is_success: 1, order_info: '', ...extra } as { is_success: number; order_info: string } & E, '支付成功')
+}
+
+/** A purchase paid outside: the payment page's address, which the app opens. */
+export function payOutside(address: string) {
+  return ok({ is_success: 0, order_info: address })
+}
+
 /**
  * The answer of an `/api/` path: the envelope and nothing else. A path that sends more at the top level
  * (the badge's counts, the avatar's `url`) names it here, absent from its refusals; a field left

@@ -21,7 +21,7 @@ import { boxBuyMax } from '../db/config'
 import { invalid, ServiceError } from '../errors'
 import { signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok, paidAtOnce, payOutside } from '../plugins/envelope'
 import { BOX_PURCHASE, BOX_SERIES, CABINET_COUNTS, CREATION, POOL_GOODS, POOL_GOODS_DETAIL, TIER_RATE, USER_BOX } from '../answers/box'
 import { ID_TEXT, idOf, idQuery, pageOf, pagingQuery, textOneOf, WHOLE, wholeOf } from '../schemas'
 
@@ -86,10 +86,10 @@ export default async function boxRoutes(app: Routes): Promise<void> {
         const now = app.now()
         if (payType === 1) {
           const { orderId, prizes } = await buyBoxesWithBalance(app.db, user.id, number, now)
-          return ok({ is_success: 1, order_info: '', order_id: orderId, goods: prizes }, '支付成功')
+          return paidAtOnce({ order_id: orderId, goods: prizes })
         }
         const address = await orderBoxesPaidOutside(app.db, user.id, number, payType as 4 | 5, now)
-        return ok({ is_success: 0, order_info: address })
+        return payOutside(address)
       },
     )
 
@@ -119,7 +119,7 @@ export default async function boxRoutes(app: Routes): Promise<void> {
         const ids = [...new Set(request.body.box_ids.split(',').map((id) => idOf(id, 'box_ids')))]
         if (ids.length > MAX_BOXES_PER_ORDER) throw invalid(`一次最多支付${MAX_BOXES_PER_ORDER}个盒子`)
         await payUserBoxes(app.db, user.id, ids, app.now())
-        return ok({ is_success: 1, order_info: '' }, '支付成功')
+        return paidAtOnce()
       },
     )
 

@@ -1,6 +1,5 @@
 import Type from 'typebox'
 import type { FavouriteGoods, GoodsDetail } from '#contract/mall'
-import type { CreationAnswer } from '#contract/payment'
 import {
   buyGoodsAtOnce,
   favouritePage,
@@ -13,7 +12,7 @@ import {
 import { invalid } from '../errors'
 import { optionalUser, signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok, paidAtOnce, payOutside } from '../plugins/envelope'
 import { FAVOURITE_GOODS, GOODS_DETAIL, GOODS_PURCHASE } from '../answers/mall'
 import { idOf, idQuery, optionalText, pageOf, pagingQuery, storedTextOf, WHOLE, wholeOf } from '../schemas'
 
@@ -69,10 +68,10 @@ export default async function goodsRoutes(app: Routes): Promise<void> {
         const purchase = { userId: user.id, goodsId, number, remark: remarkOf(body.remark), now: app.now() }
         if (payType === 1 || payType === 2) {
           const orderId = await buyGoodsAtOnce(app.db, { ...purchase, payType })
-          return ok<CreationAnswer & { order_id: number }>({ is_success: 1, order_info: '', order_id: orderId }, '支付成功')
+          return paidAtOnce({ order_id: orderId })
         }
         const address = await orderGoodsPaidOutside(app.db, { ...purchase, payType })
-        return ok<CreationAnswer>({ is_success: 0, order_info: address })
+        return payOutside(address)
       },
     )
   })

@@ -17,7 +17,7 @@ import {
 import { invalid } from '../errors'
 import { optionalUser, signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok, paidAtOnce, payOutside } from '../plugins/envelope'
 import { CREATION } from '../answers/box'
 import { GRAB_CALC, GRAB_DETAIL, GRAB_RECORD, GRAB_SLOT, TICKET_LOG_ENTRY, TICKET_STATE, TICKETS_COLLECTED } from '../answers/grab'
 import { idOf, idQuery, pageOf, pagingQuery, payCodeOf, typedWholeOf, WHOLE } from '../schemas'
@@ -88,10 +88,10 @@ export default async function grabRoutes(app: Routes): Promise<void> {
         const now = app.now()
         if (code === 1) {
           await buyTicketsWithBalance(app.db, user.id, number, now)
-          return ok({ is_success: 1, order_info: '' }, '支付成功')
+          return paidAtOnce()
         }
         const address = await orderTicketsPaidOutside(app.db, user.id, number, code, now)
-        return ok({ is_success: 0, order_info: address })
+        return payOutside(address)
       },
     )
 

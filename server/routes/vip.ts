@@ -14,7 +14,7 @@ import {
 import { invalid } from '../errors'
 import { signedIn } from '../plugins/auth'
 import type { Routes } from '../plugins/routes'
-import { answers, NO_DATA, ok } from '../plugins/envelope'
+import { answers, NO_DATA, ok, paidAtOnce, payOutside } from '../plugins/envelope'
 import { CREATION } from '../answers/box'
 import { VIP_MISSION, VIP_OFFER, VIP_RIGHT } from '../answers/vip'
 import { payCodeOf, typedWholeOf, WHOLE } from '../schemas'
@@ -61,10 +61,10 @@ export default async function vipRoutes(app: Routes): Promise<void> {
         const now = app.now()
         if (code === 1) {
           await buyMembershipWithBalance(app.db, user.id, now)
-          return ok({ is_success: 1, order_info: '' }, '支付成功')
+          return paidAtOnce()
         }
         const address = await orderMembershipPaidOutside(app.db, user.id, code, now)
-        return ok({ is_success: 0, order_info: address })
+        return payOutside(address)
       },
     )
 
@@ -81,10 +81,10 @@ export default async function vipRoutes(app: Routes): Promise<void> {
         const now = app.now()
         if (code === 1) {
           await buyMissionBoxesWithBalance(app.db, user.id, number, now)
-          return ok({ is_success: 1, order_info: '' }, '支付成功')
+          return paidAtOnce()
         }
         const address = await orderMissionBoxesPaidOutside(app.db, user.id, number, code, now)
-        return ok({ is_success: 0, order_info: address })
+        return payOutside(address)
       },
     )
   })

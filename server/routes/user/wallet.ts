@@ -1,5 +1,4 @@
 import Type from 'typebox'
-import type { CreationAnswer } from '#contract/payment'
 import type { DailyScoreRow, MoneyLogRow, OfferLogRow, SendTarget } from '#contract/wallet'
 import {
   dailyScores,
@@ -19,7 +18,7 @@ import { invalid } from '../../errors'
 import { formatMoney } from '#contract/money'
 import { signedIn } from '../../plugins/auth'
 import type { Routes } from '../../plugins/routes'
-import { answers, NO_DATA, ok } from '../../plugins/envelope'
+import { answers, NO_DATA, ok, payOutside } from '../../plugins/envelope'
 import { CREATION } from '../../answers/box'
 import { DAILY_SCORE_ROW, MONEY_LOG_ROW, OFFER_LOG_ROW, SEND_TARGET, SETTLED } from '../../answers/wallet'
 import { AMOUNT, amountOf, nameOf, optionalText, pageOf, pagingQuery, WHOLE, wholeOf } from '../../schemas'
@@ -83,7 +82,7 @@ export default async function walletRoutes(app: Routes): Promise<void> {
         if (cents > RECHARGE_MAX_CENTS) throw invalid(`单笔充值金额不能超过${formatMoney(RECHARGE_MAX_CENTS)}元`)
         const now = app.now()
         const address = await orderRecharge(app.db, user.id, cents, payType, now)
-        return ok<CreationAnswer>({ is_success: 0, order_info: address })
+        return payOutside(address)
       },
     )
 
